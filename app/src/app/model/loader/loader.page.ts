@@ -1,0 +1,25 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonContent, IonSpinner, ModalController } from '@ionic/angular';
+import { LoaderService } from './loader.service';
+
+/** The text handed back to the opener when the modal closes. */
+export const LOADER_DISMISS_DATA = 'aaa';
+
+@Component({
+  selector: 'app-loader',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonSpinner],
+  templateUrl: './loader.page.html',
+  styleUrl: './loader.page.scss',
+})
+export class LoaderPage {
+  private readonly modalCtrl = inject(ModalController);
+
+  constructor() {
+    const sub = inject(LoaderService).loading.subscribe((loading) => {
+      // Closes whatever modal is on top, which is this one while it is shown.
+      if (!loading) void this.modalCtrl.dismiss(LOADER_DISMISS_DATA).catch(() => false);
+    });
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
+}

@@ -1,0 +1,156 @@
+import {
+  HttpClient,
+  HttpContext,
+  HttpContextToken,
+  HttpEvent,
+  HttpHandlerFn,
+  HttpInterceptorFn,
+  HttpRequest,
+  HttpResponse,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
+import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import type { ApiResponse } from '@kuravo/contract';
+import { Observable, tap } from 'rxjs';
+import { CommonService } from './common.service';
+import { GlobalService } from './global.service';
+import { SessionService } from './session.service';
+import { AppSettingsService } from './settings.service';
+
+export type { ApiResponse } from '@kuravo/contract';
+
+export type QueryValue = string | number | boolean;
+
+/**
+ * `path?k=v&k2=v2` in the given order, each value encoded as a URL query component, so a
+ * leading plus of a phone number travels as %2B. (HttpParams would leave the plus raw, and
+ * the server would read it as a space.)
+ */
+export function withQuery(
+  path: string,
+  params: ReadonlyArray<readonly [string, QueryValue]>,
+): string {
+  if (params.length === 0) return path;
+  const query = params.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  return `${path}?${query}`;
+}
+
+/** The success rule: result code 200, the text "200" counting as equal. */
+export function isSuccess(res: ApiResponse | null | undefined): boolean {
+  const code = res?.result?.code;
+  return code === 200 || code === '200';
+}
+
+/** The app's JSON requests; paths are relative (`common/getAllCategories`), never with a leading slash. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+
+  get<T = unknown>(path: string): Observable<ApiResponse<T>> {
+    return this.http.get<ApiResponse<T>>(path, { context: apiContext() });
+  }
+
+  delete<T = unknown>(path: string): Observable<ApiResponse<T>> {
+    return this.http.delete<ApiResponse<T>>(path, { context: apiContext() });
+  }
+
+  post<T = unknown>(path: string, body: object | null = null): Observable<ApiResponse<T>> {
+    return this.http.post<ApiResponse<T>>(path, body, { context: apiContext() });
+  }
+
+  put<T = unknown>(path: string, body: object): Observable<ApiResponse<T>> {
+    return this.http.put<ApiResponse<T>>(path, body, { context: apiContext() });
+  }
+}
+
+/** Marks a request as one for our own server, which is what gets the base address and the token. */
+export const API_REQUEST = new HttpContextToken<boolean>(() => false);
+
+function apiContext(): HttpContext {
+  return new HttpContext().set(API_REQUEST, true);
+}
+
+function isRelative(url: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('/');
+}
+
+function isApi(req: HttpRequest<unknown>): boolean {
+  return req.context.get(API_REQUEST);
+}
+
+/** Puts the configured base address in front of every relative API path. */
+export const baseUrlInterceptor: HttpInterceptorFn = (req, next) => {
+  if (!isApi(req) || !isRelative(req.url)) return next(req);
+  const base = inject(AppSettingsService).value.apiBaseUrl;
+  return next(req.clone({ url: base + req.url }));
+};
+
+/** Sends the session token with every API request that has one to send. */
+export const tokenInterceptor: HttpInterceptorFn = (req, next) => {
+  if (!isApi(req)) return next(req);
+  const token = inject(SessionService).token();
+  if (!token) return next(req);
+  return next(req.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
+};
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/**
+ * An envelope 401 means the session is gone: sign out as logout does and open sign-in as root.
+ * The answer still reaches its caller, which reads the code as any other refusal.
+ */
+export const sessionEndedInterceptor: HttpInterceptorFn = (
+  req: HttpRequest<unknown>,
+  next: HttpHandlerFn,
+): Observable<HttpEvent<unknown>> => {
+  if (!isApi(req)) return next(req);
+  const handler = inject(SessionEndHandler);
+  return next(req).pipe(
+    tap((event) => {
+      if (event instanceof HttpResponse && isUnauthorized(event.body)) handler.handle();
+    }),
+  );
+};
+
+function isUnauthorized(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false;
+  const code = (body as Partial<ApiResponse>).result?.code;
+  return code === 401 || code === '401';
+}
+
+@Injectable({ providedIn: 'root' })
+export class SessionEndHandler {
+  private readonly session = inject(SessionService);
+  private readonly common = inject(CommonService);
+  private readonly global = inject(GlobalService);
+  private readonly nav = inject(NavController);
+  private busy: Promise<void> | null = null;
+
+  /** Several requests in flight may all answer 401; sign out and tell the user once. */
+  handle(): Promise<void> {
+    this.busy ??= this.signOut().finally(() => (this.busy = null));
+    return this.busy;
+  }
+
+  private async signOut(): Promise<void> {
+    this.session.clearSignIn();
+    this.common.setUserObj({});
+    await Promise.all([
+      this.nav.navigateRoot('/auth/login').catch(() => false),
+      this.global.presentToast(SESSION_ENDED_MESSAGE).catch(() => undefined),
+    ]);
+  }
+}
+
+export const API_INTERCEPTORS: HttpInterceptorFn[] = [
+  baseUrlInterceptor,
+  tokenInterceptor,
+  sessionEndedInterceptor,
+];
+
+/** HttpClient with the request step: base address, then token, then the session-ended check. */
+export function provideApi(): EnvironmentProviders {
+  return makeEnvironmentProviders([provideHttpClient(withInterceptors(API_INTERCEPTORS))]);
+}
