@@ -2,6 +2,7 @@ import {
   HttpClient,
   HttpContext,
   HttpContextToken,
+  HttpErrorResponse,
   HttpEvent,
   HttpHandlerFn,
   HttpInterceptorFn,
@@ -13,7 +14,7 @@ import {
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
 import { NavController } from '@ionic/angular';
 import type { ApiResponse } from '@kuravo/contract';
-import { Observable, tap } from 'rxjs';
+import { Observable, map, tap } from 'rxjs';
 import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
 import { SessionService } from './session.service';
@@ -115,10 +116,35 @@ export const sessionEndedInterceptor: HttpInterceptorFn = (
 };
 
 function isUnauthorized(body: unknown): boolean {
-  if (!body || typeof body !== 'object') return false;
-  const code = (body as Partial<ApiResponse>).result?.code;
+  const code = (body as ApiResponse).result.code;
   return code === 401 || code === '401';
 }
+
+function isEnvelope(body: unknown): body is ApiResponse {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return false;
+  const result = (body as Record<string, unknown>)['result'];
+  return !!result && typeof result === 'object';
+}
+
+/**
+ * Callers read `result` of every answer; one that is not an envelope (an empty body, a proxy's
+ * page, a bare value) is a transport failure, not a success without a code.
+ */
+export const envelopeInterceptor: HttpInterceptorFn = (req, next) => {
+  if (!isApi(req)) return next(req);
+  return next(req).pipe(
+    map((event) => {
+      if (!(event instanceof HttpResponse) || isEnvelope(event.body)) return event;
+      throw new HttpErrorResponse({
+        error: { message: 'The answer is not a JSON envelope', text: event.body },
+        headers: event.headers,
+        status: event.status,
+        statusText: event.statusText,
+        url: event.url ?? req.urlWithParams,
+      });
+    }),
+  );
+};
 
 @Injectable({ providedIn: 'root' })
 export class SessionEndHandler {
@@ -148,9 +174,10 @@ export const API_INTERCEPTORS: HttpInterceptorFn[] = [
   baseUrlInterceptor,
   tokenInterceptor,
   sessionEndedInterceptor,
+  envelopeInterceptor,
 ];
 
-/** HttpClient with the request step: base address, then token, then the session-ended check. */
+/** HttpClient with the request step: base address, token, session-ended check, envelope check. */
 export function provideApi(): EnvironmentProviders {
   return makeEnvironmentProviders([provideHttpClient(withInterceptors(API_INTERCEPTORS))]);
 }
