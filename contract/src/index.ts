@@ -1,1 +1,3 @@
 export * from './envelope.js';
+export * from './common.js';
+export * from './user.js';
