@@ -1,5 +1,5 @@
 import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
-import { Observable, distinctUntilChanged, share } from 'rxjs';
+import { Observable, share } from 'rxjs';
 import {
   AppLifecycle,
   KeyboardAdapter,
@@ -61,11 +61,14 @@ export class WebKeyboard extends KeyboardAdapter {
     const win = this.window;
     const viewport = win?.visualViewport;
     if (!win || !viewport) return undefined;
-    const check = () =>
-      subscriber.next(
-        viewport.height < win.innerHeight * KEYBOARD_VIEWPORT_RATIO ? 'show' : 'hide',
-      );
+    // The page starts without a keyboard; report changes only.
+    let last: KeyboardEvent = 'hide';
+    const check = () => {
+      const now: KeyboardEvent =
+        viewport.height < win.innerHeight * KEYBOARD_VIEWPORT_RATIO ? 'show' : 'hide';
+      if (now !== last) subscriber.next((last = now));
+    };
     viewport.addEventListener('resize', check);
     return () => viewport.removeEventListener('resize', check);
-  }).pipe(distinctUntilChanged(), share());
+  }).pipe(share());
 }
