@@ -137,12 +137,25 @@ describe('the request step', () => {
     req.flush(ok);
   });
 
-  it('leaves requests that are not for the API alone', () => {
+  it('treats a plain relative JSON request as an API call and leaves all others alone', () => {
     localStorage.setItem('userObj', JSON.stringify({ user: { userId: 5 }, token: 'stored-t' }));
-    TestBed.inject(HttpClient).get('https://cdn.example/p.jpg').subscribe();
-    const req = http.expectOne('https://cdn.example/p.jpg');
-    expect(req.request.headers.has('Authorization')).toBe(false);
-    req.flush(null);
+    const client = TestBed.inject(HttpClient);
+    client.get('common/getSlider').subscribe();
+    const failed = vi.fn();
+    client.get('https://cdn.example/p.jpg', { responseType: 'blob' }).subscribe({ error: failed });
+    client.get('/media/video/frame.jpg', { responseType: 'blob' }).subscribe({ error: failed });
+    client.get('assets/data.json').subscribe({ error: failed });
+
+    const api = http.expectOne('https://shop.example/api/common/getSlider');
+    expect(api.request.headers.get('Authorization')).toBe('Bearer stored-t');
+    api.flush(ok);
+    for (const url of ['https://cdn.example/p.jpg', '/media/video/frame.jpg', 'assets/data.json']) {
+      const req = http.expectOne(url);
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      // Not held to the envelope either.
+      req.flush(url.endsWith('.json') ? [1] : new Blob());
+    }
+    expect(failed).not.toHaveBeenCalled();
   });
 
   it('signs out on an envelope 401, opens sign-in as root, and still delivers the answer', async () => {

@@ -66,24 +66,30 @@ export class ApiService {
   }
 }
 
-/** Marks a request as one for our own server, which is what gets the base address and the token. */
+/** Marks a request as one for our own server: it gets the base address, the token and the checks. */
 export const API_REQUEST = new HttpContextToken<boolean>(() => false);
 
 function apiContext(): HttpContext {
   return new HttpContext().set(API_REQUEST, true);
 }
 
-function isRelative(url: string): boolean {
-  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('/');
+/** `common/getSlider` is an API path; `/media/…`, `https://…` and bundled assets are not. */
+function isApiPath(url: string): boolean {
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('/') && !url.startsWith('assets/');
 }
 
 function isApi(req: HttpRequest<unknown>): boolean {
   return req.context.get(API_REQUEST);
 }
 
-/** Puts the configured base address in front of every relative API path. */
+/**
+ * Puts the configured base address in front of every API path. A plain HttpClient call with a
+ * relative JSON path is taken as an API call too, so nobody has to remember to use ApiService.
+ */
 export const baseUrlInterceptor: HttpInterceptorFn = (req, next) => {
-  if (!isApi(req) || !isRelative(req.url)) return next(req);
+  if (!isApi(req) && !(req.responseType === 'json' && isApiPath(req.url))) return next(req);
+  req.context.set(API_REQUEST, true);
+  if (!isApiPath(req.url)) return next(req);
   const base = inject(AppSettingsService).value.apiBaseUrl;
   return next(req.clone({ url: base + req.url }));
 };
