@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import type { Category, GetAllCategoriesData } from '@kuravo/contract';
+import { ApiService } from '../services/api.service';
+import { DomService } from '../services/dom.service';
+import { SplashAdapter, StatusBarAdapter } from '../services/platform/platform';
+import { BackButtonService } from './back-button.service';
+
+export const BRAND_COLOR = '#ea6d63';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonRouterOutlet,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppComponent {
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly outlet = viewChild(IonRouterOutlet);
+
+  protected readonly categories = signal<readonly Category[]>([]);
+  readonly selectedIndex = signal(0);
+
+  constructor() {
+    this.loadCategories();
+    inject(BackButtonService).start(() => this.outlet());
+    // Created now so its keyboard flag is right on the first screen.
+    inject(DomService);
+
+    const statusBar = inject(StatusBarAdapter);
+    const splash = inject(SplashAdapter);
+    void inject(Platform)
+      .ready()
+      .then(async () => {
+        await statusBar.brand(BRAND_COLOR);
+        await splash.hide();
+      })
+      .catch((err: unknown) => console.warn('Start-up of the phone bars failed', err));
+  }
+
+  async openCategory(index: number, category: Category): Promise<void> {
+    this.selectedIndex.set(index);
+    await Promise.all([
+      this.menu.close(),
+      this.nav.navigateForward(['/categorryProducts', category.id]),
+    ]);
+  }
+
+  // Once per start; a failed or odd answer leaves the menu with its heading only.
+  private loadCategories(): void {
+    inject(ApiService)
+      .get<Partial<GetAllCategoriesData>>('common/getAllCategories')
+      .subscribe({
+        next: (res) => {
+          const list = res?.data?.category;
+          if (Array.isArray(list)) this.categories.set(list);
+        },
+        error: () => undefined,
+      });
+  }
+}

@@ -1,0 +1,26 @@
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideApi } from '../services/api.service';
+import { providePlatformAdapters } from '../services/platform/platform';
+import { provideAppSettings } from '../services/settings.service';
+import { provideStorage } from '../services/storage.service';
+import { routes } from './app.routes';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({
+      backButtonText: '',
+      // Also on the web, so the document's `backbutton` event reaches the back-button rule.
+      hardwareBackButton: true,
+    }),
+    provideRouter(routes, withComponentInputBinding()),
+    provideStorage(),
+    provideAppSettings(),
+    provideApi(),
+    providePlatformAdapters(),
+  ],
+};

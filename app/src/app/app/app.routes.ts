@@ -1,0 +1,66 @@
+import { Routes } from '@angular/router';
+import { routeGuard } from './route.guard';
+
+// Screens are loaded with their route; only the shell and the tab bar ship in the first download.
+// No catch-all: a path that matches nothing opens nothing.
+export const routes: Routes = [
+  { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+  {
+    path: 'tabs',
+    loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
+    children: [
+      {
+        path: 'home',
+        canActivate: [routeGuard],
+        loadComponent: () => import('../catalogue/home/home.page').then((m) => m.HomePage),
+      },
+      {
+        path: 'learn',
+        loadComponent: () => import('../learn/learn.page').then((m) => m.LearnPage),
+      },
+      {
+        path: 'learn/:id',
+        loadComponent: () => import('../learn/learn.page').then((m) => m.LearnPage),
+      },
+      {
+        path: 'shared',
+        loadComponent: () => import('../shared/shared.page').then((m) => m.SharedPage),
+      },
+      {
+        path: 'shared/:id',
+        loadComponent: () => import('../shared/shared.page').then((m) => m.SharedPage),
+      },
+      {
+        path: 'orders',
+        loadComponent: () => import('../orders/orders.page').then((m) => m.OrdersPage),
+      },
+      {
+        path: 'account',
+        loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
+      },
+      { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
+    ],
+  },
+  {
+    path: 'auth/introduction-slider',
+    canActivate: [routeGuard],
+    loadComponent: () =>
+      import('../auth/introduction-slider/introduction-slider.page').then(
+        (m) => m.IntroductionSliderPage,
+      ),
+  },
+  {
+    path: 'auth/login',
+    canActivate: [routeGuard],
+    loadComponent: () => import('../auth/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'auth/sign-up',
+    loadComponent: () => import('../auth/sign-up/sign-up.page').then((m) => m.SignUpPage),
+  },
+  {
+    path: 'categorryProducts/:id',
+    loadComponent: () =>
+      import('../catalogue/product-list/product-list.page').then((m) => m.ProductListPage),
+  },
+];
