@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular';
+import type { UserObj } from '@kuravo/contract';
 import { BehaviorSubject } from 'rxjs';
 import { LoaderStackService } from './loader-stack.service';
 import { StorageService } from './storage.service';
 
-/** A user record as stored under `userObj`; screens read its `user` member. */
-export type UserRecord = Record<string, unknown>;
+/** A user record as stored under `userObj`, or `{}` when none has been published. */
+export type UserRecord = Partial<UserObj>;
 
 export const COMMON_TOAST_MS = 2000;
 
@@ -15,9 +16,9 @@ export function userIdOf(text: string | null): number {
   try {
     const record: unknown = JSON.parse(text);
     if (!record || typeof record !== 'object') return 0;
-    const user = (record as UserRecord)['user'];
+    const user = (record as Record<string, unknown>)['user'];
     if (!user || typeof user !== 'object') return 0;
-    const id = Number((user as UserRecord)['userId']);
+    const id = Number((user as Record<string, unknown>)['userId']);
     return Number.isFinite(id) ? id : 0;
   } catch {
     return 0;
@@ -42,17 +43,21 @@ export class CommonService {
     this.loaders.isLoading = value;
   }
 
-  setUserObj(obj: UserRecord): void {
-    this.userObj.next(obj);
+  setUserObj(obj: UserRecord | Record<string, unknown>): void {
+    this.userObj.next(obj as UserRecord);
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message,
-      duration: COMMON_TOAST_MS,
-      position: 'bottom',
-    });
-    await toast.present();
+    try {
+      const toast = await this.toastCtrl.create({
+        message,
+        duration: COMMON_TOAST_MS,
+        position: 'bottom',
+      });
+      await toast.present();
+    } catch (err) {
+      console.warn('Toast could not be shown', err);
+    }
   }
 
   displayLoader(): Promise<void> {

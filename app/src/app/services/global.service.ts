@@ -25,11 +25,15 @@ export class GlobalService {
   }
 
   async presentToast(message: string): Promise<void> {
-    const toast = await this.toastCtrl.create({
-      message,
-      duration: GLOBAL_TOAST_MS,
-      position: 'bottom',
-    });
-    await toast.present();
+    try {
+      const toast = await this.toastCtrl.create({
+        message,
+        duration: GLOBAL_TOAST_MS,
+        position: 'bottom',
+      });
+      await toast.present();
+    } catch (err) {
+      console.warn('Toast could not be shown', err);
+    }
   }
 }

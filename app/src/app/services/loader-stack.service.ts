@@ -44,6 +44,15 @@ export class LoaderStackService {
 
   private async open(message: string, duration: number | undefined): Promise<void> {
     this.isLoading = true;
+    try {
+      await this.show(message, duration);
+    } catch (err) {
+      // Screens fire these without waiting; a broken overlay must not surface as their error.
+      console.warn('Busy indicator could not be shown', err);
+    }
+  }
+
+  private async show(message: string, duration: number | undefined): Promise<void> {
     const indicator = await this.loadingCtrl.create({ message, spinner: 'bubbles', duration });
     let gone = false;
     void indicator.onDidDismiss().then(() => {
