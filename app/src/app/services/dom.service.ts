@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { NEVER } from 'rxjs';
 import { KeyboardAdapter } from './platform/platform';
 
 @Injectable({ providedIn: 'root' })
@@ -8,9 +9,9 @@ export class DomService {
   readonly isKeyBoard = this.keyboardHidden.asReadonly();
 
   constructor() {
-    const sub = inject(KeyboardAdapter).events.subscribe((event) =>
-      this.keyboardHidden.set(event === 'hide'),
-    );
+    // Without a platform (a screen's unit test) there is simply never a keyboard.
+    const events = inject(KeyboardAdapter, { optional: true })?.events ?? NEVER;
+    const sub = events.subscribe((event) => this.keyboardHidden.set(event === 'hide'));
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 }

@@ -34,3 +34,6 @@ export const AppValidators = {
 
 /** Alias of the eleven-digit phone rule. */
 export const elevenDigitPhoneNumberValidator = AppValidators.phoneNumberValidator11;
+
+export const { nameValidator, phoneNumberValidator, phoneNumberValidator11, nicNumberValidator } =
+  AppValidators;
