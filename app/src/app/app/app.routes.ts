@@ -59,8 +59,18 @@ export const routes: Routes = [
     loadComponent: () => import('../auth/sign-up/sign-up.page').then((m) => m.SignUpPage),
   },
   {
+    path: 'select-country',
+    loadComponent: () =>
+      import('../select-country/select-country.page').then((m) => m.SelectCountryPage),
+  },
+  {
     path: 'categorryProducts/:id',
     loadComponent: () =>
       import('../catalogue/product-list/product-list.page').then((m) => m.ProductListPage),
+  },
+  // Modal screen; the app opens it through the modal controller, never by path.
+  {
+    path: 'loader',
+    loadComponent: () => import('../model/loader/loader.page').then((m) => m.LoaderPage),
   },
 ];
