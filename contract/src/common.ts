@@ -41,7 +41,9 @@ export const MasterDataEntrySchema = Type.Object({ id: Type.Integer(), name: Typ
 
 // The type is checked against the known list by the route, so an unknown one gets a message
 // that names it rather than a generic schema refusal.
-export const GetMasterDataQuery = Type.Object({ type: Type.String({ minLength: 1 }) });
+export const GetMasterDataQuery = Type.Object({
+  type: Type.String({ minLength: 1, maxLength: 64 }),
+});
 export type GetMasterDataQuery = Static<typeof GetMasterDataQuery>;
 
 export const GetMasterDataData = Type.Array(MasterDataEntrySchema);

@@ -1,0 +1,64 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { commonRoutes } from './areas/common/routes.js';
+import type { Db } from './db/connect.js';
+import { accessPlugin } from './http/access.js';
+import { installErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/logging.js';
+import { registerRateLimit } from './http/rateLimit.js';
+import { registerSecurity } from './http/security.js';
+import type { Settings } from './settings.js';
+import { registerWeb } from './web.js';
+
+/** Services the areas use that tests or settings swap (the SMS sender joins here). */
+export interface AppDeps {
+  /** Where the log goes; standard output when not given. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** What every area's routes receive. */
+export interface AreaOptions {
+  db: Db;
+  settings: Settings;
+  deps: AppDeps;
+}
+
+/** The whole server, not yet listening: `start` listens, tests use `inject`. */
+export async function buildApp(
+  settings: Settings,
+  db: Db,
+  deps: AppDeps = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, deps.logStream),
+    bodyLimit: settings.bodyLimit,
+    ajv: {
+      customOptions: {
+        // Fields a route does not declare are dropped before the handler sees them.
+        removeAdditional: 'all',
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+      },
+    },
+    return503OnClosing: true,
+  });
+
+  // The API speaks JSON only; a text body is refused instead of reaching a handler as a string.
+  app.removeContentTypeParser('text/plain');
+
+  await registerSecurity(app, settings);
+  await registerRateLimit(app, settings);
+  await app.register(accessPlugin, { db });
+  installErrorHandling(app);
+
+  const areas: AreaOptions = { db, settings, deps };
+  await app.register(
+    async (api) => {
+      await api.register(commonRoutes, areas);
+    },
+    { prefix: '/api' },
+  );
+
+  await registerWeb(app, settings);
+  return app;
+}

@@ -1,0 +1,30 @@
+import { ResultCode } from '@kuravo/contract';
+
+/** The envelope as the server writes it: the code is always a number. */
+export interface Envelope<T = unknown> {
+  result: { code: number; message: string };
+  data?: T;
+}
+
+/** A refusal the caller should see: mapped to the envelope in one place (the error handler). */
+export class AppError extends Error {
+  override name = 'AppError';
+  constructor(
+    readonly code: Exclude<ResultCode, 200 | 500>,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const genericFaultMessage = 'Something went wrong. Please try again.';
+
+export function ok<T>(data?: T, message = 'Success'): Envelope<T> {
+  return data === undefined
+    ? { result: { code: ResultCode.ok, message } }
+    : { result: { code: ResultCode.ok, message }, data };
+}
+
+export function refusal(code: number, message: string): Envelope<never> {
+  return { result: { code, message } };
+}

@@ -1,0 +1,91 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppDeps } from './app.js';
+import { connect, type Db } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedIfEmpty } from './seed/index.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
+
+export { buildApp, type AppDeps, type AreaOptions } from './app.js';
+export { loadSettings, SettingsError, type Settings } from './settings.js';
+export { connect, type Db, type Connection } from './db/connect.js';
+export { migrateToLatest } from './db/migrate.js';
+export { seedIfEmpty } from './seed/index.js';
+
+export interface Running {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** http://host:port/ with the port actually bound (PORT=0 picks a free one). */
+  address: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Settings → database → migrations → seed when empty → listen. */
+export async function start(
+  overrides: Partial<Settings> = {},
+  deps: AppDeps = {},
+): Promise<Running> {
+  const settings = loadSettings(process.env, overrides);
+  const connection = connect(settings.database);
+  try {
+    await migrateToLatest(connection);
+    await seedIfEmpty(connection.db);
+    const app = await buildApp(settings, connection.db, deps);
+    await app.listen({ port: settings.port, host: settings.host });
+    const bound = app.server.address();
+    const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+    return {
+      app,
+      db: connection.db,
+      settings,
+      address: `http://${host}:${port}/`,
+      port,
+      close: async () => {
+        await app.close();
+        await connection.close();
+      },
+    };
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+}
+
+function runDirectly(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (runDirectly()) {
+  try {
+    const running = await start();
+    console.log(`Kuravo is running at ${running.address}`);
+    let stopping = false;
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.on(signal, () => {
+        if (stopping) return;
+        stopping = true;
+        running.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      });
+    }
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      console.error(`Kuravo cannot start: ${error.message}`);
+    } else {
+      console.error('Kuravo cannot start:', error);
+    }
+    process.exit(1);
+  }
+}

@@ -1,0 +1,66 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from './settings.js';
+
+// Angular names its bundles with a content hash (main-5ZB3MXNA.js, chunk-QJ2M7R4E.js).
+const hashedAsset = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
+
+const notBuilt =
+  'The Kuravo app has not been built yet. Run "npm run build" (or "npm start") and reload.';
+
+function isAppNavigation(request: FastifyRequest): boolean {
+  const path = request.url.split('?')[0] ?? '';
+  return (
+    request.method === 'GET' &&
+    !path.startsWith('/api/') &&
+    !path.startsWith('/media/') &&
+    !/\.[a-z0-9]+$/i.test(path) &&
+    (request.headers.accept ?? '').includes('text/html')
+  );
+}
+
+/** The built app at / (app routes fall back to index.html) and media under /media/. */
+export async function registerWeb(app: FastifyInstance, settings: Settings): Promise<void> {
+  mkdirSync(settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=3600'),
+  });
+
+  const built = existsSync(join(settings.appDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        const immutable = hashedAsset.test(basename(path));
+        res.setHeader(
+          'Cache-Control',
+          immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else {
+    app.get('/', (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send(notBuilt),
+    );
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isAppNavigation(request)) {
+      if (built) return reply.sendFile('index.html');
+      return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt);
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+}

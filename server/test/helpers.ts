@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppDeps } from '../src/app.js';
+import { connect, type Connection, type Db } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { issueSession } from '../src/http/sessions.js';
+import { seedIfEmpty } from '../src/seed/index.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+export interface TestDb extends Connection {
+  /** Drops the database (PostgreSQL) or removes the file (SQLite). */
+  drop(): Promise<void>;
+}
+
+/**
+ * A fresh, migrated and seeded database: an SQLite file in a temp folder, or, when
+ * TEST_DATABASE_URL is set, a new PostgreSQL database on that server.
+ */
+export async function createTestDb(): Promise<TestDb> {
+  const adminUrl = process.env['TEST_DATABASE_URL'];
+  let connection: Connection;
+  let cleanup: () => Promise<void>;
+  if (adminUrl) {
+    // Generated here, never taken from input, so it is safe to put into the statement.
+    const name = `kuravo_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    connection = connect({ kind: 'postgres', url: url.toString() });
+    cleanup = async () => {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    };
+  } else {
+    const dir = mkdtempSync(join(tmpdir(), 'kuravo-test-'));
+    connection = connect({ kind: 'sqlite', path: join(dir, 'test.sqlite') });
+    cleanup = async () => rmSync(dir, { recursive: true, force: true });
+  }
+  await migrateToLatest(connection);
+  await seedIfEmpty(connection.db);
+  return {
+    ...connection,
+    drop: async () => {
+      await connection.close();
+      await cleanup();
+    },
+  };
+}
+
+/** Settings for a test: quiet, no app built, media in a temp folder, unless overridden. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dir = mkdtempSync(join(tmpdir(), 'kuravo-files-'));
+  return loadSettings(
+    {},
+    {
+      logLevel: 'silent',
+      appDir: join(dir, 'app'),
+      mediaDir: join(dir, 'media'),
+      ...overrides,
+    },
+  );
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/**
+ * A built app on a fresh database. `routes` may add test-only routes before the app is ready.
+ */
+export async function createTestApp(
+  options: {
+    settings?: Partial<Settings>;
+    deps?: AppDeps;
+    routes?: (app: FastifyInstance) => void | Promise<void>;
+  } = {},
+): Promise<TestApp> {
+  const testDb = await createTestDb();
+  const settings = testSettings(options.settings);
+  const app = await buildApp(settings, testDb.db, options.deps);
+  await options.routes?.(app);
+  await app.ready();
+  return {
+    app,
+    db: testDb.db,
+    settings,
+    close: async () => {
+      await app.close();
+      await testDb.drop();
+    },
+  };
+}
+
+let numbers = 0;
+
+/** A user in the database, with a session token of its own. */
+export async function createUser(
+  db: Db,
+  values: { fullName?: string; mobileNo?: string; email?: string | null } = {},
+): Promise<{ userId: number; token: string; mobileNo: string }> {
+  numbers += 1;
+  const mobileNo =
+    values.mobileNo ??
+    `+92300${String(process.pid % 10000).padStart(4, '0')}${String(numbers).padStart(3, '0')}`;
+  const now = new Date().toISOString();
+  const row = await db
+    .insertInto('users')
+    .values({
+      full_name: values.fullName ?? 'Test Reseller',
+      email: values.email ?? null,
+      mobile_no: mobileNo,
+      age: 30,
+      gender_id: 1,
+      occupation_id: 4,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const token = await issueSession(db, { userId: row.id, mobileNo, ttlDays: 30 });
+  return { userId: row.id, token, mobileNo };
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}

@@ -1,0 +1,78 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { start } from '../src/main.js';
+import { loadSettings, repoRoot, SettingsError } from '../src/settings.js';
+
+describe('start', () => {
+  it('migrates, seeds and listens on a free port when PORT is 0', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuravo-start-'));
+    const running = await start({
+      port: 0,
+      database: { kind: 'sqlite', path: join(dir, 'db', 'kuravo.sqlite') },
+      appDir: join(dir, 'app'),
+      mediaDir: join(dir, 'media'),
+      logLevel: 'silent',
+    });
+    try {
+      expect(running.port).toBeGreaterThan(0);
+      expect(running.address).toBe(`http://127.0.0.1:${running.port}/`);
+      const res = await fetch(`${running.address}api/common/getAllCategories`);
+      const answer = await res.json();
+      expect(answer.result.code).toBe(200);
+      expect(answer.data.category.length).toBeGreaterThan(0);
+    } finally {
+      await running.close();
+    }
+  });
+});
+
+describe('settings', () => {
+  it('has working defaults, with paths under the repository', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      database: { kind: 'sqlite', path: join(repoRoot, 'data', 'kuravo.sqlite') },
+      appDir: join(repoRoot, 'app', 'dist', 'browser'),
+      mediaDir: join(repoRoot, 'data', 'media'),
+      mode: 'production',
+      supportMobileNo: '+923001234567',
+    });
+  });
+
+  it.each([
+    [
+      { DATABASE_URL: 'postgres://kuravo@db.local:5432/kuravo' },
+      { database: { kind: 'postgres', url: 'postgres://kuravo@db.local:5432/kuravo' } },
+    ],
+    [
+      { DATABASE_URL: 'data/other.sqlite' },
+      { database: { kind: 'sqlite', path: join(repoRoot, 'data', 'other.sqlite') } },
+    ],
+    [
+      { CORS_ORIGINS: 'https://shop.example.pk, capacitor://localhost' },
+      { corsOrigins: ['https://shop.example.pk', 'capacitor://localhost'] },
+    ],
+    [
+      { KURAVO_MODE: 'development', PORT: '0' },
+      { mode: 'development', port: 0 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://db/kuravo' }, 'DATABASE_URL'],
+    [{ KURAVO_MODE: 'staging' }, 'KURAVO_MODE'],
+    [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
+    [{ SUPPORT_MOBILE_NO: 'call us' }, 'SUPPORT_MOBILE_NO'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+  ])('refuses %j naming %s', (env, name) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(name);
+  });
+});
