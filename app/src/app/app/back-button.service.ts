@@ -60,7 +60,9 @@ export class BackButtonService {
         this.lifecycle.exitApp();
       } else {
         this.lastTimeBackPress = now;
-        await this.common.presentToast(EXIT_TOAST);
+        // Not awaited: Ionic ignores presses while a handler is still busy, and the second
+        // press may come before the toast has finished appearing.
+        void this.common.presentToast(EXIT_TOAST);
       }
       return;
     }
