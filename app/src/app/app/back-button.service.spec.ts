@@ -90,6 +90,15 @@ describe('BackButtonService', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it('does not hold the press while the toast is still appearing', async () => {
+    // Ionic drops presses while a handler is pending, so a slow toast must not delay the exit.
+    toast.mockReturnValue(new Promise(() => undefined));
+    await press();
+    await vi.advanceTimersByTimeAsync(300);
+    await press();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores the query string when matching the exit paths', async () => {
     router.url = '/auth/login?country=PK';
     await press();
