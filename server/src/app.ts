@@ -45,6 +45,14 @@ export async function buildApp(
 
   // The API speaks JSON only; a text body is refused instead of reaching a handler as a string.
   app.removeContentTypeParser('text/plain');
+  // An empty JSON body counts as no body (a POST whose arguments are in the query may send one);
+  // a route that wants a body then refuses it by its schema.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(request, String(body), done);
+  });
 
   await registerSecurity(app, settings);
   await registerRateLimit(app, settings);

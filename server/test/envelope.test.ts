@@ -54,7 +54,19 @@ describe('envelope', () => {
 
   it.each([
     ['malformed JSON', '{"name": "x",', 'application/json', 'body must be JSON'],
-    ['an empty JSON body', '', 'application/json', 'body must be JSON, not empty'],
+    ['an empty JSON body', '', 'application/json', 'body must be a JSON object'],
+    [
+      'a JSON value that is not an object',
+      '"text"',
+      'application/json',
+      'body must be a JSON object',
+    ],
+    [
+      'a prototype-polluting body',
+      '{"name":"x","qty":1,"__proto__":{"x":1}}',
+      'application/json',
+      'body must be JSON',
+    ],
     ['a wrong type', '{"name": "x", "qty": "two"}', 'application/json', 'qty must be integer'],
     ['a missing field', '{"qty": 1}', 'application/json', 'name is required'],
     ['an array instead of an object', '[1, 2]', 'application/json', 'body must be a JSON object'],

@@ -49,7 +49,6 @@ export function validationMessage(errors: SchemaError[], context: string | undef
 
 const bodyMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'body must be JSON',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'body must be JSON, not empty',
   FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Content type must be application/json',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Request body length does not match its Content-Length',
