@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.js';
+import { strictLimit } from '../src/http/rateLimit.js';
 import { bearer, createTestApp, createUser, type TestApp } from './helpers.js';
 
 const logLines: string[] = [];
@@ -163,6 +164,30 @@ describe('rate limit', () => {
         codes.push(res.json().result.code);
       }
       expect(codes).toEqual([200, 200, 200, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('a stricter per-route limit applies to its route only', async () => {
+    const limited = await createTestApp({
+      routes: (app) => {
+        app.get(
+          '/api/test/strict',
+          { config: { access: 'public', rateLimit: strictLimit(2, 60_000) } },
+          async () => ok(),
+        );
+      },
+    });
+    try {
+      const code = async (url: string) =>
+        (await limited.app.inject({ method: 'GET', url })).json().result.code;
+      expect([
+        await code('/api/test/strict'),
+        await code('/api/test/strict'),
+        await code('/api/test/strict'),
+      ]).toEqual([200, 200, 429]);
+      expect(await code('/api/common/getAllCategories')).toBe(200);
     } finally {
       await limited.close();
     }
