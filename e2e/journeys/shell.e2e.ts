@@ -63,8 +63,8 @@ describe('signed-in shell', () => {
       await page.locator(`ion-tab-button[tab=${tab}]`).click();
       await page.waitForURL((url) => url.pathname === `/tabs/${tab}`);
       await expect
-        .poll(() => page.locator(`ion-tab-button[tab=${tab}]`).getAttribute('aria-selected'))
-        .toBe('true');
+        .poll(() => page.locator(`ion-tab-button[tab=${tab}]`).getAttribute('class'))
+        .toContain('tab-selected');
     }
     await page.context().close();
   });
@@ -96,12 +96,17 @@ describe('signed-in shell', () => {
     const page = await openWith(signedIn, '/tabs/home');
     await page.locator('app-home ion-header').waitFor();
     const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-
-    await pressBack();
     const toast = page.locator('ion-toast');
-    await expect
-      .poll(() => toast.evaluate((el) => (el as unknown as { message: string }).message))
-      .toBe('Press Back again to Exit');
+
+    // Ionic starts listening for the back button once the app is idle; a press before that is lost,
+    // so press again only when a whole second has passed without a toast.
+    for (let tries = 0; (await toast.count()) === 0 && tries < 10; tries++) {
+      await pressBack();
+      await toast.waitFor({ state: 'attached', timeout: 1_000 }).catch(() => undefined);
+    }
+    expect(await toast.evaluate((el) => (el as unknown as { message: string }).message)).toBe(
+      'Press Back again to Exit',
+    );
     expect(await exitRequests(page)).toBe(0);
 
     await pressBack();
