@@ -1,3 +1,5 @@
 export * from './envelope.js';
 export * from './common.js';
 export * from './user.js';
+export * from './mobile.js';
+export * from './auth.js';

@@ -1,5 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { authRoutes } from './areas/auth/routes.js';
+import { assertSenderAllowed, createSmsSender, type SmsSender } from './areas/auth/sms.js';
 import { commonRoutes } from './areas/common/routes.js';
+import { userRoutes } from './areas/user/routes.js';
 import type { Db } from './db/connect.js';
 import { accessPlugin } from './http/access.js';
 import { installErrorHandling } from './http/errors.js';
@@ -9,10 +12,14 @@ import { registerSecurity } from './http/security.js';
 import type { Settings } from './settings.js';
 import { registerWeb } from './web.js';
 
-/** Services the areas use that tests or settings swap (the SMS sender joins here). */
+/** Services the areas use that tests or settings swap. */
 export interface AppDeps {
   /** Where the log goes; standard output when not given. */
   logStream?: NodeJS.WritableStream;
+  /** Where sign-in codes go; the one SMS_SENDER names when not given. */
+  sms?: SmsSender;
+  /** The clock of codes and tokens; tests move it. */
+  now?: () => Date;
 }
 
 /** What every area's routes receive. */
@@ -20,6 +27,8 @@ export interface AreaOptions {
   db: Db;
   settings: Settings;
   deps: AppDeps;
+  sms: SmsSender;
+  now: () => Date;
 }
 
 /** The whole server, not yet listening: `start` listens, tests use `inject`. */
@@ -28,6 +37,10 @@ export async function buildApp(
   db: Db,
   deps: AppDeps = {},
 ): Promise<FastifyInstance> {
+  const sms = deps.sms ?? createSmsSender(settings);
+  assertSenderAllowed(settings, sms);
+  const now = deps.now ?? (() => new Date());
+
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
@@ -56,13 +69,15 @@ export async function buildApp(
 
   await registerSecurity(app, settings);
   await registerRateLimit(app, settings);
-  await app.register(accessPlugin, { db });
+  await app.register(accessPlugin, { db, now });
   installErrorHandling(app);
 
-  const areas: AreaOptions = { db, settings, deps };
+  const areas: AreaOptions = { db, settings, deps, sms, now };
   await app.register(
     async (api) => {
       await api.register(commonRoutes, areas);
+      await api.register(authRoutes, areas);
+      await api.register(userRoutes, areas);
     },
     { prefix: '/api' },
   );

@@ -2,8 +2,10 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
+import { createSmsSender, type SmsSender } from './areas/auth/sms.js';
 import { connect, type Db } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { copyBundledMedia } from './media/bundled.js';
 import { seedIfEmpty } from './seed/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
 
@@ -12,6 +14,8 @@ export { loadSettings, SettingsError, type Settings } from './settings.js';
 export { connect, type Db, type Connection } from './db/connect.js';
 export { migrateToLatest } from './db/migrate.js';
 export { seedIfEmpty } from './seed/index.js';
+export { copyBundledMedia } from './media/bundled.js';
+export { createOutbox, type Outbox, type OutboxMessage, type SmsSender } from './areas/auth/sms.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -20,6 +24,8 @@ export interface Running {
   /** http://host:port/ with the port actually bound (PORT=0 picks a free one). */
   address: string;
   port: number;
+  /** The sender sign-in codes go through (an outbox when the caller passed one). */
+  sms: SmsSender;
   close(): Promise<void>;
 }
 
@@ -33,7 +39,9 @@ export async function start(
   try {
     await migrateToLatest(connection);
     await seedIfEmpty(connection.db);
-    const app = await buildApp(settings, connection.db, deps);
+    copyBundledMedia(settings.mediaDir);
+    const sms = deps.sms ?? createSmsSender(settings);
+    const app = await buildApp(settings, connection.db, { ...deps, sms });
     await app.listen({ port: settings.port, host: settings.host });
     const bound = app.server.address();
     const port = typeof bound === 'object' && bound ? bound.port : settings.port;
@@ -44,6 +52,7 @@ export async function start(
       settings,
       address: `http://${host}:${port}/`,
       port,
+      sms,
       close: async () => {
         await app.close();
         await connection.close();
@@ -69,6 +78,11 @@ if (runDirectly()) {
   try {
     const running = await start();
     console.log(`Kuravo is running at ${running.address}`);
+    if (running.sms.kind === 'console') {
+      console.log(
+        'Sign-in codes are printed here, one a line: [sms] <number> Your Kuravo code is <code>',
+      );
+    }
     let stopping = false;
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.on(signal, () => {

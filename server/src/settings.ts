@@ -7,6 +7,10 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '
 export type Mode = 'development' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
+/** How sign-in codes go out: printed (development), an HTTP gateway, or kept in memory (tests). */
+export type SmsSenderKind = 'console' | 'http' | 'outbox';
+const smsSenderKinds: readonly SmsSenderKind[] = ['console', 'http', 'outbox'];
+
 export type DatabaseSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export interface Settings {
@@ -26,6 +30,12 @@ export interface Settings {
   supportMobileNo: string;
   sessionTtlDays: number;
   signupTokenTtlMinutes: number;
+  /** Code requests per address per minute on each of getOTP and resendOTP; code checks get twice. */
+  authRateLimitMax: number;
+  smsSender: SmsSenderKind;
+  smsGatewayUrl: string | null;
+  /** Bearer token of the SMS gateway; never logged. */
+  smsGatewayToken: string | null;
   logLevel: LogLevel;
 }
 
@@ -122,6 +132,42 @@ function parsePublicUrl(raw: string | undefined): string | null {
   }
 }
 
+function parseSmsSender(raw: string | undefined): SmsSenderKind | undefined {
+  if (raw === undefined) return undefined;
+  if (!smsSenderKinds.includes(raw as SmsSenderKind)) {
+    throw new SettingsError(
+      `SMS_SENDER must be one of ${smsSenderKinds.join(', ')} (got "${raw}")`,
+    );
+  }
+  return raw as SmsSenderKind;
+}
+
+function parseGatewayUrl(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
+    return url.toString();
+  } catch {
+    // The address is not echoed: it may carry a key.
+    throw new SettingsError('SMS_GATEWAY_URL must be an http(s) address');
+  }
+}
+
+/** Checks that hold between settings, once overrides are in. */
+export function checkSmsSettings(settings: Settings): void {
+  if (settings.mode === 'production' && settings.smsSender !== 'http') {
+    throw new SettingsError(
+      `SMS_SENDER=${settings.smsSender} cannot be used in production: there is no back door in production. Set SMS_SENDER=http and SMS_GATEWAY_URL.`,
+    );
+  }
+  if (settings.smsSender === 'http' && settings.smsGatewayUrl === null) {
+    throw new SettingsError(
+      'SMS_GATEWAY_URL is required when SMS_SENDER is http (the default in production)',
+    );
+  }
+}
+
 /** Reads the settings from the environment; throws a SettingsError naming a bad value. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
@@ -149,7 +195,18 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     supportMobileNo,
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     signupTokenTtlMinutes: integer(env, 'SIGNUP_TOKEN_TTL_MINUTES', 30, 1, 1440),
+    authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 10, 1, 100_000),
+    smsSender: 'console',
+    smsGatewayUrl: parseGatewayUrl(text(env, 'SMS_GATEWAY_URL')),
+    smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN') ?? null,
     logLevel: logLevel as LogLevel,
   };
-  return { ...settings, ...overrides };
+  const merged = { ...settings, ...overrides };
+  // The sender's default follows the final mode, which an override may have changed.
+  merged.smsSender =
+    overrides.smsSender ??
+    parseSmsSender(text(env, 'SMS_SENDER')) ??
+    (merged.mode === 'development' ? 'console' : 'http');
+  checkSmsSettings(merged);
+  return merged;
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.js';
+import { createOutbox, type Outbox } from '../src/areas/auth/sms.js';
 import { connect, type Connection, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { issueSession } from '../src/http/sessions.js';
@@ -55,13 +56,18 @@ export async function createTestDb(): Promise<TestDb> {
   };
 }
 
-/** Settings for a test: quiet, no app built, media in a temp folder, unless overridden. */
+/**
+ * Settings for a test: quiet, development mode with codes kept in memory, no app built, media in
+ * a temp folder, unless overridden.
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   const dir = mkdtempSync(join(tmpdir(), 'kuravo-files-'));
   return loadSettings(
     {},
     {
       logLevel: 'silent',
+      mode: 'development',
+      smsSender: 'outbox',
       appDir: join(dir, 'app'),
       mediaDir: join(dir, 'media'),
       ...overrides,
@@ -73,6 +79,8 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   settings: Settings;
+  /** Where the app's sign-in codes went (unless the test passed a sender of its own). */
+  outbox: Outbox;
   close(): Promise<void>;
 }
 
@@ -88,13 +96,15 @@ export async function createTestApp(
 ): Promise<TestApp> {
   const testDb = await createTestDb();
   const settings = testSettings(options.settings);
-  const app = await buildApp(settings, testDb.db, options.deps);
+  const outbox = createOutbox();
+  const app = await buildApp(settings, testDb.db, { sms: outbox, ...options.deps });
   await options.routes?.(app);
   await app.ready();
   return {
     app,
     db: testDb.db,
     settings,
+    outbox,
     close: async () => {
       await app.close();
       await testDb.drop();
@@ -134,4 +144,86 @@ export async function createUser(
 
 export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
+}
+
+export interface Answer<T = unknown> {
+  result: { code: number; message: string };
+  data?: T;
+}
+
+/** Calls the API through inject and reads the envelope (every answer but a fault is HTTP 200). */
+export async function api<T = Record<string, unknown>>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  options: { token?: string; body?: object } = {},
+): Promise<Answer<T>> {
+  const res = await app.inject({
+    method,
+    url: `/api/${url}`,
+    headers: options.token === undefined ? {} : bearer(options.token),
+    ...(options.body ? { payload: options.body } : {}),
+  });
+  return res.json() as Answer<T>;
+}
+
+export interface SignedIn {
+  token: string;
+  /** The whole `data` of the code check: a user record, or only a sign-up token. */
+  data: Record<string, unknown> & { token: string };
+}
+
+/** Signs a number in through the real routes: asks for a code, reads it from the outbox, checks it. */
+export async function signIn(
+  app: FastifyInstance,
+  outbox: Outbox,
+  mobileNo: string,
+): Promise<SignedIn> {
+  const sent = await api(app, 'GET', `auth/getOTP?mobileNo=${encodeURIComponent(mobileNo)}`);
+  if (sent.result.code !== 200) throw new Error(`getOTP refused: ${sent.result.message}`);
+  const code = outbox.lastCodeFor(mobileNo);
+  if (code === undefined) throw new Error(`no code was sent to ${mobileNo}`);
+  const checked = await api<SignedIn['data']>(app, 'POST', 'auth/verifyOTP', {
+    body: { mobileNo, code },
+  });
+  if (checked.result.code !== 200 || !checked.data) {
+    throw new Error(`verifyOTP refused: ${checked.result.message}`);
+  }
+  return { token: checked.data.token, data: checked.data };
+}
+
+/** A profile as the sign-up form sends it (gender Male, occupation Student). */
+export function profileBody(mobileNo: string, values: Record<string, unknown> = {}) {
+  return {
+    name: 'Ayesha Khan',
+    email: `${mobileNo.replace(/\D/g, '')}@example.pk`,
+    mobileNo,
+    age: 28,
+    gender: 2,
+    occupation: 4,
+    ...values,
+  };
+}
+
+/** Signs a new number up through the real routes; returns the sign-in record it answered. */
+export async function signUp(
+  app: FastifyInstance,
+  outbox: Outbox,
+  mobileNo: string,
+  values: Record<string, unknown> = {},
+) {
+  const { token } = await signIn(app, outbox, mobileNo);
+  const answer = await api<{ user: { userId: number }; token: string }>(
+    app,
+    'POST',
+    'User/addUser',
+    {
+      token,
+      body: profileBody(mobileNo, values),
+    },
+  );
+  if (answer.result.code !== 200 || !answer.data) {
+    throw new Error(`addUser refused: ${answer.result.message}`);
+  }
+  return answer.data;
 }

@@ -28,9 +28,12 @@ describe('start', () => {
   });
 });
 
+// Production, the default mode, needs an SMS gateway to start at all.
+const gateway = { SMS_GATEWAY_URL: 'https://sms.example.pk/send' };
+
 describe('settings', () => {
   it('has working defaults, with paths under the repository', () => {
-    const settings = loadSettings({});
+    const settings = loadSettings(gateway);
     expect(settings).toMatchObject({
       port: 8100,
       host: '127.0.0.1',
@@ -39,6 +42,10 @@ describe('settings', () => {
       mediaDir: join(repoRoot, 'data', 'media'),
       mode: 'production',
       supportMobileNo: '+923001234567',
+      smsSender: 'http',
+      smsGatewayUrl: 'https://sms.example.pk/send',
+      smsGatewayToken: null,
+      authRateLimitMax: 10,
     });
   });
 
@@ -57,10 +64,22 @@ describe('settings', () => {
     ],
     [
       { KURAVO_MODE: 'development', PORT: '0' },
-      { mode: 'development', port: 0 },
+      { mode: 'development', port: 0, smsSender: 'console' },
+    ],
+    [
+      { NODE_ENV: 'development', SMS_SENDER: 'outbox' },
+      { mode: 'development', smsSender: 'outbox' },
+    ],
+    [
+      { SMS_GATEWAY_TOKEN: 's3cret', AUTH_RATE_LIMIT_MAX: '50' },
+      { smsSender: 'http', smsGatewayToken: 's3cret', authRateLimitMax: 50 },
     ],
   ])('reads %j', (env, expected) => {
-    expect(loadSettings(env)).toMatchObject(expected);
+    expect(loadSettings({ ...gateway, ...env })).toMatchObject(expected);
+  });
+
+  it('follows a mode given as an override when choosing the SMS sender', () => {
+    expect(loadSettings({}, { mode: 'development' }).smsSender).toBe('console');
   });
 
   it.each([
@@ -71,8 +90,15 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
     [{ SUPPORT_MOBILE_NO: 'call us' }, 'SUPPORT_MOBILE_NO'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],
+    [{ SMS_GATEWAY_URL: 'ftp://sms.example.pk' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_GATEWAY_URL: '' }, 'SMS_GATEWAY_URL'],
+    [{ SMS_SENDER: 'console' }, 'no back door in production'],
+    [{ SMS_SENDER: 'outbox' }, 'no back door in production'],
+    [{ KURAVO_MODE: 'development', SMS_SENDER: 'http', SMS_GATEWAY_URL: '' }, 'SMS_GATEWAY_URL'],
   ])('refuses %j naming %s', (env, name) => {
-    expect(() => loadSettings(env)).toThrow(SettingsError);
-    expect(() => loadSettings(env)).toThrow(name);
+    const withGateway = { ...gateway, ...env };
+    expect(() => loadSettings(withGateway)).toThrow(SettingsError);
+    expect(() => loadSettings(withGateway)).toThrow(name);
   });
 });

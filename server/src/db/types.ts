@@ -43,11 +43,25 @@ export interface SessionsTable {
   expires_at: string;
 }
 
+export interface OtpCodesTable {
+  id: Generated<number>;
+  mobile_no: string;
+  code_hash: string;
+  salt: string;
+  created_at: string;
+  expires_at: string;
+  sent_at: string | null;
+  attempts: Generated<number>;
+  used_at: string | null;
+  voided_at: string | null;
+}
+
 export interface Database {
   master_data: MasterDataTable;
   categories: CategoriesTable;
   users: UsersTable;
   sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
 }
 
 export type MasterDataRow = Selectable<MasterDataTable>;
@@ -56,3 +70,4 @@ export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
+export type OtpCodeRow = Selectable<OtpCodesTable>;

@@ -33,7 +33,7 @@ declare module 'fastify' {
 }
 
 export const signInAgain = 'Please sign in again';
-const notYours = 'You are not allowed to access this record';
+export const notYours = 'You are not allowed to access this record';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -72,14 +72,14 @@ function toHookList(hooks: unknown): onRequestHookHandler[] {
   return (Array.isArray(hooks) ? hooks : [hooks]) as onRequestHookHandler[];
 }
 
-export const accessPlugin = fp<{ db: Db }>(
-  async (app: FastifyInstance, { db }) => {
+export const accessPlugin = fp<{ db: Db; now?: () => Date }>(
+  async (app: FastifyInstance, { db, now = () => new Date() }) => {
     app.decorateRequest('session', null);
 
     function authenticate(access: Access) {
       return async (request: FastifyRequest, _reply: FastifyReply) => {
         const token = bearerToken(request);
-        const check = token === null ? null : await checkToken(db, token);
+        const check = token === null ? null : await checkToken(db, token, now());
         const session = check?.status === 'valid' ? check.session : null;
         const wanted = access === 'signup' ? 'signup' : 'session';
         if (session?.kind === wanted) {

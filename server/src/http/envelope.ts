@@ -6,11 +6,15 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
-/** A refusal the caller should see: mapped to the envelope in one place (the error handler). */
+/**
+ * A refusal the caller should see: mapped to the envelope in one place (the error handler).
+ * Code 500 is a fault whose words are still for the user (a service the server needs is down);
+ * it goes out with HTTP status 500 like any other fault.
+ */
 export class AppError extends Error {
   override name = 'AppError';
   constructor(
-    readonly code: Exclude<ResultCode, 200 | 500>,
+    readonly code: Exclude<ResultCode, 200>,
     message: string,
   ) {
     super(message);

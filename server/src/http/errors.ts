@@ -76,7 +76,9 @@ function send(
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const thrown: unknown = error;
-    if (thrown instanceof AppError) return send(request, reply, 200, thrown.code, thrown.message);
+    if (thrown instanceof AppError) {
+      return send(request, reply, thrown.code === 500 ? 500 : 200, thrown.code, thrown.message);
+    }
     if (error.validation) {
       return send(
         request,

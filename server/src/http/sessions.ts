@@ -105,3 +105,12 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
 export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+
+/** Ends every sign-up token of a number (once it has a user). */
+export async function revokeSignupTokens(db: Db, mobileNo: string): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('kind', '=', 'signup')
+    .where('mobile_no', '=', mobileNo)
+    .execute();
+}

@@ -1,0 +1,129 @@
+import {
+  AddUserBody,
+  GetUserByIdQuery,
+  ProfileAnswerSchema,
+  UpdateUserBody,
+  UserObjSchema,
+  envelopeSchema,
+} from '@kuravo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AreaOptions } from '../../app.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { notYours, sessionUserId, signInAgain } from '../../http/access.js';
+import { AppError, ok } from '../../http/envelope.js';
+import { strictLimit } from '../../http/rateLimit.js';
+import { issueSession, revokeSignupTokens } from '../../http/sessions.js';
+import { canonicalMobileNo } from '../auth/mobile.js';
+import { checkProfile, userMessages, userObjOf } from './profile.js';
+import {
+  emailTaken,
+  insertUser,
+  mobileNoOf,
+  profileAnswer,
+  updateUser,
+  userExists,
+  userIdByMobile,
+} from './store.js';
+
+export async function userRoutes(
+  parent: FastifyInstance,
+  { db, settings, now }: AreaOptions,
+): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.post(
+    '/User/addUser',
+    {
+      config: { access: 'signup', rateLimit: strictLimit(settings.authRateLimitMax * 2, 60_000) },
+      schema: { body: AddUserBody, response: { 200: envelopeSchema(UserObjSchema) } },
+    },
+    async (request) => {
+      const verified = request.session?.mobileNo;
+      const mobileNo = canonicalMobileNo(request.body.mobileNo);
+      if (!verified || verified !== mobileNo) throw new AppError(403, userMessages.notVerified);
+      const values = await checkProfile(db, request.body);
+      if ((await userIdByMobile(db, mobileNo)) !== undefined) {
+        throw new AppError(409, userMessages.numberTaken);
+      }
+      if (await emailTaken(db, values.email)) throw new AppError(409, userMessages.emailTaken);
+
+      const at = now();
+      let created: { userId: number; token: string };
+      try {
+        created = await db.transaction().execute(async (trx) => {
+          const userId = await insertUser(trx, mobileNo, values, at);
+          await revokeSignupTokens(trx, mobileNo);
+          const token = await issueSession(
+            trx,
+            { userId, mobileNo, ttlDays: settings.sessionTtlDays },
+            at,
+          );
+          return { userId, token };
+        });
+      } catch (error) {
+        // Two sign-ups at once: the database's unique keys decide, the answer says which.
+        if (!isUniqueViolation(error)) throw error;
+        if ((await userIdByMobile(db, mobileNo)) !== undefined) {
+          throw new AppError(409, userMessages.numberTaken);
+        }
+        throw new AppError(409, userMessages.emailTaken);
+      }
+      const answer = await profileAnswer(db, created.userId);
+      if (!answer) throw new Error('user vanished right after sign-up');
+      return ok(userObjOf(answer, created.token), userMessages.signedUp);
+    },
+  );
+
+  app.put(
+    '/User/updateUser',
+    {
+      config: { access: 'owner', ownerKeys: ['id'] },
+      schema: { body: UpdateUserBody, response: { 200: envelopeSchema(ProfileAnswerSchema) } },
+    },
+    async (request) => {
+      const userId = sessionUserId(request);
+      // The owner check lets an id of 0 through (a guest's id); here only the own id will do.
+      if (request.body.id !== userId) throw new AppError(403, notYours);
+      const stored = await mobileNoOf(db, userId);
+      if (stored === undefined) throw new AppError(401, signInAgain);
+      if (canonicalMobileNo(request.body.mobileNo) !== stored) {
+        throw new AppError(400, userMessages.mobileChange);
+      }
+      const values = await checkProfile(db, request.body);
+      if (await emailTaken(db, values.email, userId)) {
+        throw new AppError(409, userMessages.emailTaken);
+      }
+      try {
+        await updateUser(db, userId, values, now());
+      } catch (error) {
+        if (isUniqueViolation(error)) throw new AppError(409, userMessages.emailTaken);
+        throw error;
+      }
+      return ok(await profileAnswer(db, userId), userMessages.updated);
+    },
+  );
+
+  // A session route rather than an owner one: the customer book will answer its own ids here.
+  app.get(
+    '/User/getUserByID',
+    {
+      config: { access: 'session' },
+      schema: {
+        querystring: GetUserByIdQuery,
+        response: { 200: envelopeSchema(ProfileAnswerSchema) },
+      },
+    },
+    async (request) => {
+      const userId = sessionUserId(request);
+      const wanted = request.query.userId;
+      if (wanted === userId) {
+        const answer = await profileAnswer(db, userId);
+        if (answer) return ok(answer);
+      } else if (wanted > 0 && (await userExists(db, wanted))) {
+        throw new AppError(403, notYours);
+      }
+      throw new AppError(404, userMessages.notFound);
+    },
+  );
+}

@@ -1,0 +1,152 @@
+import type { ProfileAnswer, UserObjBankDetails, UserProfile } from '@kuravo/contract';
+import { sql } from 'kysely';
+import type { Db } from '../../db/connect.js';
+
+export interface ProfileValues {
+  fullName: string;
+  email: string;
+  age: number;
+  genderId: number | null;
+  occupationId: number | null;
+}
+
+export async function userIdByMobile(db: Db, mobileNo: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile_no', '=', mobileNo)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+export async function userExists(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function mobileNoOf(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('mobile_no')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.mobile_no;
+}
+
+/** Whether another user (not `exceptUserId`) has this e-mail address, whatever its case. */
+export async function emailTaken(db: Db, email: string, exceptUserId?: number): Promise<boolean> {
+  let query = db
+    .selectFrom('users')
+    .select('id')
+    .where(sql<string>`lower(email)`, '=', sql<string>`lower(${email})`);
+  if (exceptUserId !== undefined) query = query.where('id', '<>', exceptUserId);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Whether `id` is an entry of the master-data list `type`. */
+export async function isEntryOf(db: Db, type: string, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('master_data')
+    .select('id')
+    .where('id', '=', id)
+    .where('type', '=', type)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertUser(
+  db: Db,
+  mobileNo: string,
+  values: ProfileValues,
+  now: Date,
+): Promise<number> {
+  const nowIso = now.toISOString();
+  const row = await db
+    .insertInto('users')
+    .values({
+      full_name: values.fullName,
+      email: values.email,
+      mobile_no: mobileNo,
+      age: values.age,
+      gender_id: values.genderId,
+      occupation_id: values.occupationId,
+      created_at: nowIso,
+      updated_at: nowIso,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Changes the profile; a gender or occupation left out (null) keeps what is stored. */
+export async function updateUser(
+  db: Db,
+  userId: number,
+  values: ProfileValues,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      full_name: values.fullName,
+      email: values.email,
+      age: values.age,
+      ...(values.genderId === null ? {} : { gender_id: values.genderId }),
+      ...(values.occupationId === null ? {} : { occupation_id: values.occupationId }),
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export async function profileOf(db: Db, userId: number): Promise<UserProfile | undefined> {
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('master_data as g', 'g.id', 'u.gender_id')
+    .leftJoin('master_data as o', 'o.id', 'u.occupation_id')
+    .select([
+      'u.id',
+      'u.full_name',
+      'u.email',
+      'u.mobile_no',
+      'u.age',
+      'u.is_confirmed',
+      'g.name as gender_name',
+      'o.name as occupation_name',
+    ])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    userId: row.id,
+    fullName: row.full_name,
+    email: row.email ?? '',
+    mobileNo: row.mobile_no,
+    age: row.age ?? '',
+    gender: row.gender_name ?? '',
+    occupation: row.occupation_name ?? '',
+    isConfirmed: row.is_confirmed === 1,
+  };
+}
+
+/** What the user may withdraw now. There is no wallet yet, so nothing. */
+export async function availableAmount(_db: Db, _userId: number): Promise<number> {
+  return 0;
+}
+
+/** The user's bank details, keyed as the stored sign-in record keeps them; none are kept yet. */
+export async function bankDetailsForRecord(
+  _db: Db,
+  _userId: number,
+): Promise<UserObjBankDetails | undefined> {
+  return undefined;
+}
+
+/** The user's record as the app keeps it, without a token. */
+export async function profileAnswer(db: Db, userId: number): Promise<ProfileAnswer | undefined> {
+  const user = await profileOf(db, userId);
+  if (!user) return undefined;
+  const withdrawlAmount = await availableAmount(db, userId);
+  const bankDetails = await bankDetailsForRecord(db, userId);
+  return bankDetails ? { user, withdrawlAmount, bankDetails } : { user, withdrawlAmount };
+}
