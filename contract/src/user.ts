@@ -88,8 +88,8 @@ const profileFields = {
   email: Type.String({ maxLength: 320 }),
   mobileNo: MobileNoSchema,
   age: Type.Union([Type.Number(), Type.String({ maxLength: 16 })]),
-  gender: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  occupation: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  gender: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
+  occupation: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
 };
 
 /** Body of `User/addUser` (sent with the sign-up token of the same number). */

@@ -213,7 +213,7 @@ export async function signUp(
   values: Record<string, unknown> = {},
 ) {
   const { token } = await signIn(app, outbox, mobileNo);
-  const answer = await api<{ user: { userId: number }; token: string }>(
+  const answer = await api<{ user: { userId: number; mobileNo: string }; token: string }>(
     app,
     'POST',
     'User/addUser',

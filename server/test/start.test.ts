@@ -22,6 +22,16 @@ describe('start', () => {
       const answer = await res.json();
       expect(answer.result.code).toBe(200);
       expect(answer.data.category.length).toBeGreaterThan(0);
+      // The introduction video ships with the server and is in the media folder after start.
+      const video = await fetch(`${running.address}media/video/IntroVideoKuravo.mp4`, {
+        method: 'HEAD',
+      });
+      expect(video.status).toBe(200);
+      expect(video.headers.get('content-type')).toBe('video/mp4');
+      const poster = await fetch(`${running.address}media/video/frame-001440.jpg`, {
+        method: 'HEAD',
+      });
+      expect(poster.headers.get('content-type')).toBe('image/jpeg');
     } finally {
       await running.close();
     }
