@@ -133,6 +133,13 @@ describe('asking for a code', () => {
     });
   });
 
+  it('sends one code when requests for a number arrive at once', async () => {
+    const mobileNo = freshNumber();
+    const codes = await Promise.all([1, 2, 3, 4].map(() => getOTP(mobileNo)));
+    expect(codes.map((answer) => answer.result.code).sort()).toEqual([200, 429, 429, 429]);
+    expect(t.outbox.messages.filter((message) => message.mobileNo === mobileNo)).toHaveLength(1);
+  });
+
   it('gives at most 10 codes a number in any 24 hours', async () => {
     const mobileNo = freshNumber();
     const start = clock;
@@ -160,6 +167,12 @@ describe('checking a code', () => {
     const { mobileNo, code } = await codeFor();
     expect((await verify(mobileNo, code)).result.code).toBe(200);
     expect(await result(verify(mobileNo, code))).toEqual(askAgain);
+  });
+
+  it('accepts a code once even when checks arrive at once', async () => {
+    const { mobileNo, code } = await codeFor();
+    const answers = await Promise.all([1, 2, 3].map(() => verify(mobileNo, code)));
+    expect(answers.map((answer) => answer.result.code).sort()).toEqual([200, 400, 400]);
   });
 
   it('refuses a check when no code was sent', async () => {
