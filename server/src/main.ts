@@ -80,7 +80,7 @@ if (runDirectly()) {
     console.log(`Kuravo is running at ${running.address}`);
     if (running.sms.kind === 'console') {
       console.log(
-        'Sign-in codes are printed here, one a line: [sms] <number> Your Kuravo code is <code>',
+        'Sign-in codes are printed below as they are sent, each on a line starting [sms]',
       );
     }
     let stopping = false;
