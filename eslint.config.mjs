@@ -55,6 +55,19 @@ export default tseslint.config(
       ],
       '@angular-eslint/component-class-suffix': ['error', { suffixes: ['Page', 'Component'] }],
       '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      // The index pulls every Ionic component into the first download; import each from its own path.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message:
+                "Import from the class's own path, e.g. '@ionic/angular/ion-button' or '@ionic/angular/toast-controller'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

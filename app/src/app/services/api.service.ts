@@ -12,7 +12,7 @@ import {
   withInterceptors,
 } from '@angular/common/http';
 import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import type { ApiResponse } from '@kuravo/contract';
 import { Observable, map, tap } from 'rxjs';
 import { CommonService } from './common.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import type { UserObj } from '@kuravo/contract';
 import { BehaviorSubject } from 'rxjs';
 import { LoaderStackService } from './loader-stack.service';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { LoaderStackService } from './loader-stack.service';
 
 export const GLOBAL_TOAST_MS = 3000;

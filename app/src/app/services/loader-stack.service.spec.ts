@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
 import { PRESENT_MS, provideFakeOverlays } from './testing/fake-overlays';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 
 export const LOADER_MESSAGE = 'Please Wait...';
 export const LOADER_SELF_CLOSE_MS = 2000;
