@@ -3,3 +3,4 @@ export * from './common.js';
 export * from './user.js';
 export * from './mobile.js';
 export * from './auth.js';
+export * from './catalogue.js';

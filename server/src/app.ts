@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authRoutes } from './areas/auth/routes.js';
 import { assertSenderAllowed, createSmsSender, type SmsSender } from './areas/auth/sms.js';
+import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { commonRoutes } from './areas/common/routes.js';
 import { userRoutes } from './areas/user/routes.js';
 import type { Db } from './db/connect.js';
@@ -10,6 +11,7 @@ import { loggerOptions } from './http/logging.js';
 import { registerRateLimit } from './http/rateLimit.js';
 import { registerSecurity } from './http/security.js';
 import type { Settings } from './settings.js';
+import { registerCataloguePictures } from './media/pictures/serve.js';
 import { registerWeb } from './web.js';
 
 /** Services the areas use that tests or settings swap. */
@@ -78,10 +80,12 @@ export async function buildApp(
       await api.register(commonRoutes, areas);
       await api.register(authRoutes, areas);
       await api.register(userRoutes, areas);
+      await api.register(catalogueRoutes, areas);
     },
     { prefix: '/api' },
   );
 
+  await registerCataloguePictures(app, settings, db);
   await registerWeb(app, settings);
   return app;
 }

@@ -13,6 +13,10 @@ const smsSenderKinds: readonly SmsSenderKind[] = ['console', 'http', 'outbox'];
 
 export type DatabaseSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
+/** When the demo catalogue's pictures are drawn: at start, on first request, or never. */
+export type DemoPictures = 'eager' | 'lazy' | 'off';
+const demoPictureModes: readonly DemoPictures[] = ['eager', 'lazy', 'off'];
+
 export interface Settings {
   port: number;
   host: string;
@@ -37,6 +41,7 @@ export interface Settings {
   /** Bearer token of the SMS gateway; never logged. */
   smsGatewayToken: string | null;
   logLevel: LogLevel;
+  demoPictures: DemoPictures;
 }
 
 export class SettingsError extends Error {
@@ -154,6 +159,16 @@ function parseGatewayUrl(raw: string | undefined): string | null {
   }
 }
 
+function parseDemoPictures(raw: string | undefined): DemoPictures {
+  if (raw === undefined) return 'eager';
+  if (!demoPictureModes.includes(raw as DemoPictures)) {
+    throw new SettingsError(
+      `DEMO_PICTURES must be one of ${demoPictureModes.join(', ')} (got "${raw}")`,
+    );
+  }
+  return raw as DemoPictures;
+}
+
 /** Checks that hold between settings, once overrides are in. */
 export function checkSmsSettings(settings: Settings): void {
   if (settings.mode === 'production' && settings.smsSender !== 'http') {
@@ -200,6 +215,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsGatewayUrl: parseGatewayUrl(text(env, 'SMS_GATEWAY_URL')),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN') ?? null,
     logLevel: logLevel as LogLevel,
+    demoPictures: parseDemoPictures(text(env, 'DEMO_PICTURES')),
   };
   const merged = { ...settings, ...overrides };
   // The sender's default follows the final mode, which an override may have changed.

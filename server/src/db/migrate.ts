@@ -2,12 +2,14 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Connection } from './connect.js';
 import { initial } from './migrations/0001_initial.js';
 import { signIn } from './migrations/0002_sign_in.js';
+import { catalogue } from './migrations/0003_catalogue.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '0002_sign_in': signIn(dialect),
+    '0003_catalogue': catalogue(dialect),
   };
 }
 

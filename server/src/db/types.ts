@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { CatalogueTables } from '../areas/catalogue/tables.js';
 
 // Dates are ISO 8601 UTC text with milliseconds (sortable as text on both databases);
 // booleans are integers 0/1, which both databases store and return the same way.
@@ -56,7 +57,7 @@ export interface OtpCodesTable {
   voided_at: string | null;
 }
 
-export interface Database {
+export interface Database extends CatalogueTables {
   master_data: MasterDataTable;
   categories: CategoriesTable;
   users: UsersTable;

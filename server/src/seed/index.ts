@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.js';
+import { seedCatalogueIfEmpty } from './catalogue/index.js';
 import { categoryRows } from './categories.js';
 import { masterDataRows } from './masterData.js';
 
@@ -18,4 +19,5 @@ export async function seedIfEmpty(db: Db): Promise<void> {
       for (const row of categoryRows) await trx.insertInto('categories').values(row).execute();
     }
   });
+  await seedCatalogueIfEmpty(db);
 }

@@ -1,0 +1,253 @@
+import {
+  AddShareProductBody,
+  GetAllCollectionsData,
+  GetCategoryProductsData,
+  GetCategoryProductsQuery,
+  GetCollectionProductsData,
+  GetCollectionProductsQuery,
+  GetProductDetailQuery,
+  GetSliderData,
+  ImageToBase64Body,
+  ImageToBase64Data,
+  ProductDetailSchema,
+  ProductListData,
+  SearchProductsQuery,
+  UserIdOnlyQuery,
+  WishlistBody,
+  envelopeSchema,
+  pictureTypes,
+  shareCodes,
+  type PictureType,
+} from '@kuravo/contract';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
+import type { AreaOptions } from '../../app.js';
+import { notYours, sessionUserId, signInAgain, viewerId } from '../../http/access.js';
+import { AppError, ok } from '../../http/envelope.js';
+import { PictureMaker } from '../../media/pictures/generate.js';
+import { mediaPathOf, PictureRefusal, readMediaPicture } from '../../media/pictures/safeRead.js';
+import {
+  addToWishlist,
+  allCollections,
+  categoryWithProducts,
+  collectionWithProducts,
+  flashDeals,
+  mediaUrlFor,
+  newProducts,
+  productDetail,
+  productExists,
+  randomProducts,
+  recordShare,
+  removeFromWishlist,
+  searchProducts,
+  sliderItems,
+} from './store.js';
+
+export const catalogueMessages = {
+  productNotFound: 'Product not found',
+  collectionNotFound: 'Collection not found',
+  categoryNotFound: 'Category not found',
+  badShareType: 'sharedType must be 21, 22 or 23',
+  badPictureType: `type must be one of ${pictureTypes.join(', ')}`,
+} as const;
+
+/**
+ * The caller whose wish list marks the products: the session's user, or 0 for a guest. A
+ * `userId` sent along must be that user (or 0).
+ */
+function viewerOf(request: FastifyRequest, claimed: number | undefined): number {
+  const viewer = viewerId(request);
+  if (claimed !== undefined && claimed !== 0 && claimed !== viewer) {
+    throw new AppError(viewer === 0 ? 401 : 403, viewer === 0 ? signInAgain : notYours);
+  }
+  return viewer;
+}
+
+export async function catalogueRoutes(
+  parent: FastifyInstance,
+  { db, settings, now }: AreaOptions,
+): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const url = mediaUrlFor(settings.publicUrl);
+  const maker = settings.demoPictures === 'off' ? null : new PictureMaker(db, settings.mediaDir);
+  const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
+  const listSchema = {
+    querystring: UserIdOnlyQuery,
+    response: { 200: envelopeSchema(ProductListData) },
+  };
+
+  app.get(
+    '/common/getSlider',
+    { config: { access: 'public' }, schema: { response: { 200: envelopeSchema(GetSliderData) } } },
+    async () => ok({ collectionList: await sliderItems(db, url) }),
+  );
+
+  app.get(
+    '/common/getAllCollections',
+    {
+      config: { access: 'public' },
+      schema: { response: { 200: envelopeSchema(GetAllCollectionsData) } },
+    },
+    async () => ok(await allCollections(db, url)),
+  );
+
+  app.get(
+    '/common/getFlashDeals',
+    { config: { access: 'public' }, schema: listSchema },
+    async (request) => ok(await flashDeals(db, viewerOf(request, request.query.userId), url)),
+  );
+
+  app.get(
+    '/common/getNewProducts',
+    { config: { access: 'public' }, schema: listSchema },
+    async (request) => ok(await newProducts(db, viewerOf(request, request.query.userId), url)),
+  );
+
+  app.get(
+    '/common/getRandomProducts',
+    { config: { access: 'public' }, schema: listSchema },
+    async (request) => ok(await randomProducts(db, viewerOf(request, request.query.userId), url)),
+  );
+
+  app.get(
+    '/common/getCollectionProducts',
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: GetCollectionProductsQuery,
+        response: { 200: envelopeSchema(GetCollectionProductsData) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request, request.query.userId);
+      const collection = await collectionWithProducts(db, request.query.collId, viewer, url);
+      if (!collection) throw new AppError(404, catalogueMessages.collectionNotFound);
+      return ok({ collection });
+    },
+  );
+
+  app.get(
+    '/common/getCategoryProducts',
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: GetCategoryProductsQuery,
+        response: { 200: envelopeSchema(GetCategoryProductsData) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request, request.query.userId);
+      const answer = await categoryWithProducts(db, request.query.Id, viewer, url);
+      if (!answer) throw new AppError(404, catalogueMessages.categoryNotFound);
+      return ok(answer);
+    },
+  );
+
+  app.get(
+    '/common/searchProducts',
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: SearchProductsQuery,
+        response: { 200: envelopeSchema(ProductListData) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request, request.query.userId);
+      return ok(await searchProducts(db, request.query.searchValue, viewer, url));
+    },
+  );
+
+  app.get(
+    '/product/getProductDetail',
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: GetProductDetailQuery,
+        response: { 200: envelopeSchema(ProductDetailSchema) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request, request.query.userId);
+      const detail = await productDetail(db, request.query.productId, viewer, url);
+      if (!detail) throw new AppError(404, catalogueMessages.productNotFound);
+      return ok(detail);
+    },
+  );
+
+  app.post(
+    '/common/addWishlist',
+    { config: { access: 'owner' }, schema: { body: WishlistBody } },
+    async (request) => {
+      const userId = sessionUserId(request);
+      if (!(await productExists(db, request.body.productId))) {
+        throw new AppError(404, catalogueMessages.productNotFound);
+      }
+      await addToWishlist(db, userId, request.body.productId, now());
+      return ok(undefined, 'Product added to wish list');
+    },
+  );
+
+  app.post(
+    '/common/deleteWishlist',
+    { config: { access: 'owner' }, schema: { body: WishlistBody } },
+    async (request) => {
+      // Removing what is not there is done already: a second tap must not show an error.
+      await removeFromWishlist(db, sessionUserId(request), request.body.productId);
+      return ok(undefined, 'Product removed from wish list');
+    },
+  );
+
+  app.post(
+    '/common/addShareProduct',
+    { config: { access: 'owner' }, schema: { body: AddShareProductBody } },
+    async (request) => {
+      const userId = sessionUserId(request);
+      const { productId, sharedType } = request.body;
+      if (!(shareCodes as readonly number[]).includes(sharedType)) {
+        throw new AppError(400, catalogueMessages.badShareType);
+      }
+      if (!(await productExists(db, productId))) {
+        throw new AppError(404, catalogueMessages.productNotFound);
+      }
+      await recordShare(db, { userId, productId, sharedType, at: now() });
+      return ok(undefined, 'Share recorded');
+    },
+  );
+
+  app.post(
+    '/common/imageToBase64',
+    {
+      config: { access: 'session' },
+      schema: { body: ImageToBase64Body, response: { 200: envelopeSchema(ImageToBase64Data) } },
+    },
+    async (request) => {
+      const wanted = request.body.type.trim().toLowerCase() as PictureType;
+      if (!pictureTypes.includes(wanted)) throw new AppError(400, catalogueMessages.badPictureType);
+      const origins = [`${request.protocol}://${request.host}`.toLowerCase()];
+      if (publicOrigin) origins.push(publicOrigin);
+      try {
+        const path = mediaPathOf(request.body.imageUrl, origins);
+        const picture = await readMediaPicture(
+          settings.mediaDir,
+          path,
+          maker ? (p) => maker.ensure(p) : undefined,
+        );
+        // Lists carry WebP thumbnails; a caller that wants JPEG gets the same picture as JPEG.
+        const bytes =
+          picture.type === wanted
+            ? picture.bytes
+            : await sharp(picture.bytes, { limitInputPixels: 40_000_000 })
+                .toFormat(
+                  wanted === 'image/jpeg' ? 'jpeg' : wanted === 'image/png' ? 'png' : 'webp',
+                )
+                .toBuffer();
+        return ok({ base64: bytes.toString('base64') });
+      } catch (error) {
+        if (error instanceof PictureRefusal) throw new AppError(error.code, error.message);
+        throw error;
+      }
+    },
+  );
+}

@@ -1,0 +1,386 @@
+import { randomInt } from 'node:crypto';
+import {
+  listProductsCap,
+  randomProductsCap,
+  searchResultsCap,
+  type CollectionCard,
+  type GalleryItem,
+  type ProductCard,
+  type ProductDetail,
+  type ProductVariation,
+  type SliderItem,
+} from '@kuravo/contract';
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
+import type { Db } from '../../db/connect.js';
+
+/** Turns a path under the media folder into the address the app loads. */
+export type MediaUrl = (path: string) => string;
+
+export function mediaUrlFor(publicUrl: string | null): MediaUrl {
+  const origin = publicUrl ? new URL(publicUrl).origin : '';
+  return (path) => `${origin}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** price − price / 100 × discount, in that order, unrounded; 0 when there is no discount. */
+export function discountedPrice(price: number, discount: number): number {
+  return discount > 0 ? price - (price / 100) * discount : 0;
+}
+
+// Any query over `products as p`, whatever it joins; the card columns are added the same way.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Products = SelectQueryBuilder<any, any, any>;
+
+interface CardRow {
+  id: number;
+  name: string;
+  thumbnail: string;
+  price: number;
+  discount: number;
+  summary: string;
+  total_quantity: number | string | null;
+  is_fav: number | boolean | string | null;
+}
+
+function withCardColumns(query: Products, viewer: number): Products {
+  return query.select([
+    'p.id',
+    'p.name',
+    'p.thumbnail',
+    'p.price',
+    'p.discount',
+    'p.summary',
+    sql<number>`(select coalesce(sum(v.quantity), 0) from product_variations v where v.product_id = p.id)`.as(
+      'total_quantity',
+    ),
+    viewer > 0
+      ? sql<boolean>`exists (select 1 from wishlists w where w.user_id = ${viewer} and w.product_id = p.id)`.as(
+          'is_fav',
+        )
+      : sql<number>`0`.as('is_fav'),
+  ]);
+}
+
+function toCard(row: CardRow, url: MediaUrl): ProductCard {
+  return {
+    productId: row.id,
+    name: row.name,
+    thumbnailImage: url(row.thumbnail),
+    price: row.price,
+    discount: row.discount,
+    discountedPrice: discountedPrice(row.price, row.discount),
+    isFav: row.is_fav === true || Number(row.is_fav) === 1,
+    summary: row.summary,
+    totalQuantity: Number(row.total_quantity ?? 0),
+  };
+}
+
+async function cards(query: Products, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
+  const rows = (await withCardColumns(query, viewer).execute()) as CardRow[];
+  return rows.map((row) => toCard(row, url));
+}
+
+function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export async function sliderItems(db: Db, url: MediaUrl): Promise<SliderItem[]> {
+  const rows = await db
+    .selectFrom('slides')
+    .select(['collection_id', 'image'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({ collectionId: row.collection_id, thumbnailUrl: url(row.image) }));
+}
+
+export async function allCollections(
+  db: Db,
+  url: MediaUrl,
+): Promise<{ collections: CollectionCard[]; popularCollection: CollectionCard[] }> {
+  const rows = await db
+    .selectFrom('collections')
+    .select(['id', 'name', 'image', 'is_popular'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const card = (row: (typeof rows)[number]) => ({
+    id: row.id,
+    name: row.name,
+    thumbnailUrl: url(row.image),
+  });
+  return {
+    collections: rows.map(card),
+    popularCollection: rows.filter((row) => row.is_popular === 1).map(card),
+  };
+}
+
+export async function flashDeals(db: Db, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
+  return cards(
+    db
+      .selectFrom('products as p')
+      .innerJoin('flash_deals as f', 'f.product_id', 'p.id')
+      .orderBy('f.position')
+      .limit(listProductsCap),
+    viewer,
+    url,
+  );
+}
+
+export async function newProducts(db: Db, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
+  return cards(
+    db
+      .selectFrom('products as p')
+      .innerJoin('new_arrivals as n', 'n.product_id', 'p.id')
+      .orderBy('n.position')
+      .limit(listProductsCap),
+    viewer,
+    url,
+  );
+}
+
+/**
+ * Up to `randomProductsCap` products in a random order: a window of the shuffled key from a
+ * random start (wrapping round), so a large catalogue costs one index range, not a sort.
+ */
+export async function randomProducts(
+  db: Db,
+  viewer: number,
+  url: MediaUrl,
+): Promise<ProductCard[]> {
+  const start = randomInt(0, 2_147_483_647);
+  const after = await cards(
+    db
+      .selectFrom('products as p')
+      .where('p.shuffle_key', '>=', start)
+      .orderBy('p.shuffle_key')
+      .limit(randomProductsCap),
+    viewer,
+    url,
+  );
+  const before =
+    after.length < randomProductsCap
+      ? await cards(
+          db
+            .selectFrom('products as p')
+            .where('p.shuffle_key', '<', start)
+            .orderBy('p.shuffle_key')
+            .limit(randomProductsCap - after.length),
+          viewer,
+          url,
+        )
+      : [];
+  const list = [...after, ...before];
+  for (let i = list.length - 1; i > 0; i -= 1) {
+    const j = randomInt(0, i + 1);
+    [list[i], list[j]] = [list[j]!, list[i]!];
+  }
+  return list;
+}
+
+export async function collectionWithProducts(
+  db: Db,
+  collectionId: number,
+  viewer: number,
+  url: MediaUrl,
+): Promise<{ id: number; name: string; thumbnailUrl: string; products: ProductCard[] } | null> {
+  const collection = await db
+    .selectFrom('collections')
+    .select(['id', 'name', 'image'])
+    .where('id', '=', collectionId)
+    .executeTakeFirst();
+  if (!collection) return null;
+  const products = await cards(
+    db
+      .selectFrom('products as p')
+      .innerJoin('collection_products as c', 'c.product_id', 'p.id')
+      .where('c.collection_id', '=', collectionId)
+      .orderBy('c.position')
+      .limit(listProductsCap),
+    viewer,
+    url,
+  );
+  return {
+    id: collection.id,
+    name: collection.name,
+    thumbnailUrl: url(collection.image),
+    products,
+  };
+}
+
+export async function categoryWithProducts(
+  db: Db,
+  categoryId: number,
+  viewer: number,
+  url: MediaUrl,
+): Promise<{ category: { id: number; name: string }; products: ProductCard[] } | null> {
+  const category = await db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('id', '=', categoryId)
+    .executeTakeFirst();
+  if (!category) return null;
+  const products = await cards(
+    db
+      .selectFrom('products as p')
+      .where('p.category_id', '=', categoryId)
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(listProductsCap),
+    viewer,
+    url,
+  );
+  return { category, products };
+}
+
+/** `%`, `_` and the escape character itself are plain text in a LIKE pattern. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/** The text as one FTS5 phrase: quotes doubled, so no search syntax gets through. */
+function ftsPhrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Products whose name or code holds the text, case-insensitively: an exact code first, then
+ * names that start with it, then names with a word that starts with it, then the rest; ties by
+ * name. Texts shorter than three characters match name starts only (a single letter is in
+ * nearly every name). At most `searchResultsCap` results.
+ */
+export async function searchProducts(
+  db: Db,
+  text: string,
+  viewer: number,
+  url: MediaUrl,
+): Promise<ProductCard[]> {
+  const value = text.trim().toLowerCase();
+  if (value === '') return [];
+  const postgres = isPostgres(db);
+  const length = [...value].length;
+  const tier = postgres
+    ? sql<number>`case when lower(p.code) = ${value} then 0 when starts_with(lower(p.name), ${value}) then 1 when strpos(lower(p.name), ${' ' + value}) > 0 then 2 else 3 end`
+    : sql<number>`case when lower(p.code) = ${value} then 0 when substr(lower(p.name), 1, ${length}) = ${value} then 1 when instr(lower(p.name), ${' ' + value}) > 0 then 2 else 3 end`;
+
+  let query = db.selectFrom('products as p');
+  if (length < 3) {
+    const prefix = `${escapeLike(value)}%`;
+    query = postgres
+      ? query.where(sql<boolean>`lower(p.name) like ${prefix} escape '\\'`)
+      : query
+          .where(sql<boolean>`lower(p.name) >= ${value}`)
+          .where(sql<boolean>`lower(p.name) < ${value + '\uffff'}`);
+  } else if (postgres) {
+    const pattern = `%${escapeLike(value)}%`;
+    query = query.where(
+      sql<boolean>`(lower(p.name) like ${pattern} escape '\\' or lower(p.code) like ${pattern} escape '\\')`,
+    );
+  } else {
+    query = query.where(
+      'p.id',
+      'in',
+      sql<number>`(select rowid from products_search where products_search match ${ftsPhrase(value)})`,
+    );
+  }
+  return cards(
+    query.orderBy(tier).orderBy('p.name').orderBy('p.id').limit(searchResultsCap),
+    viewer,
+    url,
+  );
+}
+
+export async function productDetail(
+  db: Db,
+  productId: number,
+  viewer: number,
+  url: MediaUrl,
+): Promise<ProductDetail | null> {
+  const row = await withCardColumns(
+    db.selectFrom('products as p').where('p.id', '=', productId),
+    viewer,
+  )
+    .select(['p.code', 'p.video_id'])
+    .executeTakeFirst();
+  if (!row) return null;
+  const [gallery, variations] = await Promise.all([
+    db
+      .selectFrom('product_gallery')
+      .select(['path', 'attachment_type'])
+      .where('product_id', '=', productId)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('product_variations')
+      .select(['size', 'color', 'quantity'])
+      .where('product_id', '=', productId)
+      .orderBy('position')
+      .execute(),
+  ]);
+  const card = toCard(row as CardRow, url);
+  const productGallery: GalleryItem[] = gallery.map((g) => ({
+    attachmentUrl: url(g.path),
+    attachmentType: g.attachment_type,
+  }));
+  const productVariations: ProductVariation[] = variations;
+  return {
+    productId: card.productId,
+    name: card.name,
+    productCode: row.code,
+    price: card.price,
+    discount: card.discount,
+    discountedPrice: card.discountedPrice,
+    isFav: card.isFav,
+    summary: card.summary,
+    videoId: row.video_id ?? '',
+    totalQuantity: card.totalQuantity,
+    thumbnailImage: card.thumbnailImage,
+    productGallery,
+    productVariations,
+  };
+}
+
+export async function productExists(db: Db, productId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('products')
+    .select('id')
+    .where('id', '=', productId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adds the product to the user's wish list; adding it again changes nothing. */
+export async function addToWishlist(
+  db: Db,
+  userId: number,
+  productId: number,
+  at: Date,
+): Promise<void> {
+  await db
+    .insertInto('wishlists')
+    .values({ user_id: userId, product_id: productId, created_at: at.toISOString() })
+    .onConflict((oc) => oc.columns(['user_id', 'product_id']).doNothing())
+    .execute();
+}
+
+export async function removeFromWishlist(db: Db, userId: number, productId: number): Promise<void> {
+  await db
+    .deleteFrom('wishlists')
+    .where('user_id', '=', userId)
+    .where('product_id', '=', productId)
+    .execute();
+}
+
+export async function recordShare(
+  db: Db,
+  values: { userId: number; productId: number; sharedType: number; at: Date },
+): Promise<void> {
+  await db
+    .insertInto('shares')
+    .values({
+      user_id: values.userId,
+      product_id: values.productId,
+      shared_type: values.sharedType,
+      shared_at: values.at.toISOString(),
+    })
+    .execute();
+}

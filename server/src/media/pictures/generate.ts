@@ -1,0 +1,198 @@
+import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import sharp from 'sharp';
+import type { Db } from '../../db/connect.js';
+import { collectionSvg, pictureKinds, productSvg, slideSvg, type PictureKind } from './draw.js';
+
+/** Folder under the media folder that holds the pictures this server draws. */
+export const generatedFolder = 'catalogue';
+
+interface Render {
+  svg: string;
+  format: 'jpeg' | 'webp';
+  /** Output width; the height follows the drawing. */
+  width: number;
+}
+
+function kindOf(categoryPosition: number): PictureKind {
+  return pictureKinds[(Math.max(1, categoryPosition) - 1) % pictureKinds.length]!;
+}
+
+const viewOf = /-(\d+)\.(jpg|webp)$/;
+
+async function kindsOfCollection(db: Db, collectionId: number): Promise<PictureKind[]> {
+  const rows = await db
+    .selectFrom('collection_products as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .innerJoin('categories as k', 'k.id', 'p.category_id')
+    .select('k.sort_order')
+    .where('c.collection_id', '=', collectionId)
+    .orderBy('c.position')
+    .limit(60)
+    .execute();
+  const kinds = [...new Set(rows.map((row) => kindOf(row.sort_order)))];
+  return kinds.length > 0 ? kinds : ['bag'];
+}
+
+/** What the catalogue says a generated picture shows; null when no record names the path. */
+async function renderOf(db: Db, path: string): Promise<Render | null> {
+  const parts = path.split('/');
+  if (parts[0] !== generatedFolder) return null;
+  if (parts[1] === 'products' && parts.length === 4) {
+    const productId = Number(parts[2]);
+    if (!Number.isSafeInteger(productId)) return null;
+    const product = await db
+      .selectFrom('products as p')
+      .innerJoin('categories as k', 'k.id', 'p.category_id')
+      .select(['p.name', 'p.code', 'p.thumbnail', 'k.sort_order'])
+      .where('p.id', '=', productId)
+      .executeTakeFirst();
+    if (!product) return null;
+    const picture = { name: product.name, code: product.code, kind: kindOf(product.sort_order) };
+    if (product.thumbnail === path) {
+      return { svg: productSvg({ ...picture, view: 1 }), format: 'webp', width: 400 };
+    }
+    const entry = await db
+      .selectFrom('product_gallery')
+      .select('position')
+      .where('product_id', '=', productId)
+      .where('path', '=', path)
+      .executeTakeFirst();
+    if (!entry) return null;
+    const view = Number(viewOf.exec(path)?.[1] ?? entry.position);
+    return { svg: productSvg({ ...picture, view }), format: 'jpeg', width: 800 };
+  }
+  if (parts[1] === 'collections' && parts.length === 3) {
+    const collection = await db
+      .selectFrom('collections')
+      .select(['id', 'name'])
+      .where('image', '=', path)
+      .executeTakeFirst();
+    if (!collection) return null;
+    const kinds = await kindsOfCollection(db, collection.id);
+    return { svg: collectionSvg(collection.name, kinds), format: 'webp', width: 600 };
+  }
+  if (parts[1] === 'slides' && parts.length === 3) {
+    const slide = await db
+      .selectFrom('slides')
+      .select(['collection_id', 'headline', 'offer'])
+      .where('image', '=', path)
+      .executeTakeFirst();
+    if (!slide) return null;
+    const kinds = await kindsOfCollection(db, slide.collection_id);
+    return { svg: slideSvg(slide.headline, slide.offer, kinds), format: 'jpeg', width: 1200 };
+  }
+  return null;
+}
+
+export async function renderPicture(render: Render): Promise<Buffer> {
+  const image = sharp(Buffer.from(render.svg)).resize({ width: render.width });
+  return render.format === 'jpeg'
+    ? image.jpeg({ quality: 78, mozjpeg: true }).toBuffer()
+    : image.webp({ quality: 72 }).toBuffer();
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Draws the catalogue's generated pictures into the media folder when they are missing. Every
+ * picture follows from its catalogue record, so drawing one twice gives the same file.
+ */
+export class PictureMaker {
+  private readonly inFlight = new Map<string, Promise<boolean>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly mediaDir: string,
+  ) {}
+
+  /** Makes sure the picture at `path` (under the media folder) exists; false when no catalogue
+   * record names it. */
+  ensure(path: string): Promise<boolean> {
+    const running = this.inFlight.get(path);
+    if (running) return running;
+    const job = this.make(path).finally(() => this.inFlight.delete(path));
+    this.inFlight.set(path, job);
+    return job;
+  }
+
+  private async make(path: string): Promise<boolean> {
+    const target = join(this.mediaDir, path);
+    if (await exists(target)) return true;
+    const render = await renderOf(this.db, path);
+    if (!render) return false;
+    const bytes = await renderPicture(render);
+    await mkdir(dirname(target), { recursive: true });
+    // Written beside the target and renamed, so a reader never sees half a picture.
+    const partial = `${target}.partial-${process.pid}-${Math.random().toString(36).slice(2)}`;
+    try {
+      await writeFile(partial, bytes);
+      await rename(partial, target);
+    } catch (error) {
+      await unlink(partial).catch(() => undefined);
+      throw error;
+    }
+    return true;
+  }
+
+  /** Every generated picture the catalogue names. */
+  async allPaths(): Promise<string[]> {
+    const prefix = `${generatedFolder}/%`;
+    const [thumbs, gallery, collections, slides] = await Promise.all([
+      this.db
+        .selectFrom('products')
+        .select('thumbnail as path')
+        .where('thumbnail', 'like', prefix)
+        .execute(),
+      this.db.selectFrom('product_gallery').select('path').where('path', 'like', prefix).execute(),
+      this.db
+        .selectFrom('collections')
+        .select('image as path')
+        .where('image', 'like', prefix)
+        .execute(),
+      this.db.selectFrom('slides').select('image as path').where('image', 'like', prefix).execute(),
+    ]);
+    // Banners and tiles first: they are on the home screen.
+    return [...slides, ...collections, ...thumbs, ...gallery].map((row) => row.path);
+  }
+
+  /**
+   * Draws every missing picture, a few at a time, reporting progress. Stops early when
+   * `signal` aborts, after the pictures in hand are written.
+   */
+  async fillAll(options: {
+    signal?: AbortSignal;
+    onProgress?: (done: number, total: number) => void;
+    paths?: string[];
+    concurrency?: number;
+  }): Promise<{ made: number; total: number }> {
+    const all = options.paths ?? (await this.allPaths());
+    const missing: string[] = [];
+    for (const path of all) {
+      if (!(await exists(join(this.mediaDir, path)))) missing.push(path);
+    }
+    let next = 0;
+    let done = 0;
+    const workers = Array.from(
+      { length: options.concurrency ?? Math.max(1, availableParallelism() - 1) },
+      async () => {
+        while (next < missing.length && !options.signal?.aborted) {
+          const path = missing[next]!;
+          next += 1;
+          await this.ensure(path);
+          done += 1;
+          options.onProgress?.(done, missing.length);
+        }
+      },
+    );
+    await Promise.all(workers);
+    return { made: done, total: missing.length };
+  }
+}

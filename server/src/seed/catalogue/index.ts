@@ -1,0 +1,99 @@
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import type { Db } from '../../db/connect.js';
+import type { Database } from '../../db/types.js';
+import { demoCollections, demoProduct, demoProductCount, type DemoProduct } from './demo.js';
+
+type Trx = Transaction<Database> | Db;
+
+// Under SQLite's limit of bound values per statement, and PostgreSQL's.
+const batchSize = 400;
+
+async function insertProducts(trx: Trx, batch: DemoProduct[]): Promise<void> {
+  await trx
+    .insertInto('products')
+    .values(batch.map((p) => p.product))
+    .execute();
+  const gallery = batch.flatMap((p) => p.gallery);
+  for (let i = 0; i < gallery.length; i += batchSize) {
+    await trx
+      .insertInto('product_gallery')
+      .values(gallery.slice(i, i + batchSize))
+      .execute();
+  }
+  const variations = batch.flatMap((p) => p.variations);
+  for (let i = 0; i < variations.length; i += batchSize) {
+    await trx
+      .insertInto('product_variations')
+      .values(variations.slice(i, i + batchSize))
+      .execute();
+  }
+}
+
+/** Ids were given explicitly; PostgreSQL's counters must start after them. */
+async function advanceIds(trx: Trx): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  for (const table of ['products', 'collections', 'slides']) {
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      trx,
+    );
+  }
+}
+
+export interface CatalogueSeedOptions {
+  /** How many products; the demo catalogue has a few hundred. */
+  count?: number;
+  onProgress?: (done: number, total: number) => void;
+}
+
+/** Writes the demo catalogue: products 1 to `count` with their collections, slides and lists. */
+export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}): Promise<void> {
+  const count = options.count ?? demoProductCount;
+  const categoryIds = (
+    await db.selectFrom('categories').select('id').orderBy('sort_order').orderBy('id').execute()
+  ).map((row) => row.id);
+  if (categoryIds.length === 0) throw new Error('The categories must be seeded first');
+
+  const info = new Map<number, { categoryPosition: number; discount: number }>();
+  await db.transaction().execute(async (trx) => {
+    for (let start = 1; start <= count; start += batchSize) {
+      const batch: DemoProduct[] = [];
+      for (let id = start; id < start + batchSize && id <= count; id += 1) {
+        const product = demoProduct(id, categoryIds);
+        info.set(id, {
+          categoryPosition: product.categoryPosition,
+          discount: product.product.discount ?? 0,
+        });
+        batch.push(product);
+      }
+      await insertProducts(trx, batch);
+      options.onProgress?.(Math.min(count, start + batchSize - 1), count);
+    }
+
+    const lists = demoCollections(count, (id) => info.get(id)!);
+    await trx.insertInto('collections').values(lists.collections).execute();
+    for (let i = 0; i < lists.collectionProducts.length; i += batchSize) {
+      await trx
+        .insertInto('collection_products')
+        .values(lists.collectionProducts.slice(i, i + batchSize))
+        .execute();
+    }
+    if (lists.slides.length > 0) await trx.insertInto('slides').values(lists.slides).execute();
+    await trx
+      .insertInto('flash_deals')
+      .values(lists.flashDeals.map((product_id, i) => ({ product_id, position: i + 1 })))
+      .execute();
+    await trx
+      .insertInto('new_arrivals')
+      .values(lists.newArrivals.map((product_id, i) => ({ product_id, position: i + 1 })))
+      .execute();
+    await advanceIds(trx);
+  });
+}
+
+/** Seeds the demo catalogue when there are no products yet. */
+export async function seedCatalogueIfEmpty(db: Db): Promise<boolean> {
+  const any = await db.selectFrom('products').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  await seedCatalogue(db);
+  return true;
+}
