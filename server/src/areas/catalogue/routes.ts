@@ -225,7 +225,12 @@ export async function catalogueRoutes(
     async (request) => {
       const wanted = request.body.type.trim().toLowerCase() as PictureType;
       if (!pictureTypes.includes(wanted)) throw new AppError(400, catalogueMessages.badPictureType);
-      const origins = [`${request.protocol}://${request.host}`.toLowerCase()];
+      const origins: string[] = [];
+      try {
+        origins.push(new URL(`${request.protocol}://${request.host}`).origin);
+      } catch {
+        // A Host header that is no host: only PUBLIC_URL's origin counts.
+      }
       if (publicOrigin) origins.push(publicOrigin);
       try {
         const path = mediaPathOf(request.body.imageUrl, origins);
