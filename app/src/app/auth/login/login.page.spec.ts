@@ -171,7 +171,8 @@ describe('LoginPage', () => {
     expect(video?.getAttribute('src')).toBe('/media/video/IntroVideoKuravo.mp4');
     expect(video?.poster).toContain('/media/video/frame-001440.jpg');
     expect(video?.getAttribute('controlslist')).toBe('nodownload');
-    expect(text()).toContain(' No I already know how Kuravo works > ');
+    const link = (fixture.nativeElement as HTMLElement).querySelector('.bottom-link');
+    expect(link?.textContent).toBe(' No I already know how Kuravo works > ');
     expect(text()).not.toContain('NEXT');
     page.videoEnded();
     await fixture.whenStable();
