@@ -72,7 +72,8 @@ export const routes: Routes = [
   {
     path: 'loader',
     loadComponent: () => import('../model/loader/loader.page').then((m) => m.LoaderPage),
-  },  {
+  },
+  {
     path: 'facebook-share',
     loadComponent: () =>
       import('../model/facebook-share/facebook-share.page').then((m) => m.FacebookSharePage),
