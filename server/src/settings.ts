@@ -42,6 +42,8 @@ export interface Settings {
   smsGatewayToken: string | null;
   logLevel: LogLevel;
   demoPictures: DemoPictures;
+  /** How long catalogue answers that are alike for everyone are reused; 0 turns it off. */
+  catalogueCacheSeconds: number;
 }
 
 export class SettingsError extends Error {
@@ -216,6 +218,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN') ?? null,
     logLevel: logLevel as LogLevel,
     demoPictures: parseDemoPictures(text(env, 'DEMO_PICTURES')),
+    catalogueCacheSeconds: integer(env, 'CATALOGUE_CACHE_SECONDS', 30, 0, 86_400),
   };
   const merged = { ...settings, ...overrides };
   // The sender's default follows the final mode, which an override may have changed.

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TtlCache } from '../src/areas/catalogue/reader.js';
 import { api, createTestApp, createUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -219,7 +220,7 @@ describe('catalogue answers', () => {
     expect(Object.keys(detail).sort()).toEqual(
       [...cardKeys, 'productCode', 'productGallery', 'productVariations', 'videoId'].sort(),
     );
-    expect(detail.productCode).toBe('KV-10003');
+    expect(detail['productCode']).toBe('KV-10003');
     expect(detail.summary.split('\n').length).toBeGreaterThan(3);
     const gallery = detail['productGallery'] as { attachmentUrl: string; attachmentType: string }[];
     expect(gallery.length).toBeGreaterThanOrEqual(2);
@@ -239,6 +240,21 @@ describe('catalogue answers', () => {
       expect(Object.keys(v).sort()).toEqual(['color', 'quantity', 'size']);
     expect(detail.totalQuantity).toBe(variations.reduce((sum, v) => sum + v.quantity, 0));
     expect(typeof detail['videoId']).toBe('string');
+  });
+
+  it('answers the stock as it is now, also while the product itself is remembered', async () => {
+    const before = (await product(6)).data!;
+    await t.db
+      .updateTable('product_variations')
+      .set({ quantity: 0 })
+      .where('product_id', '=', 6)
+      .execute();
+    const after = (await product(6)).data!;
+    expect(after.name).toBe(before.name);
+    expect(after.totalQuantity).toBe(0);
+    expect(
+      (after['productVariations'] as { quantity: number }[]).every((v) => v.quantity === 0),
+    ).toBe(true);
   });
 
   it.each([
@@ -363,7 +379,7 @@ describe('share record', () => {
       userId: bilal.userId,
       productId: 12,
       ...values,
-      ...(values.userId === 'ayesha' ? { userId: ayesha.userId } : {}),
+      ...('userId' in values ? { userId: ayesha.userId } : {}),
     };
     const answer = await share(who === 'guest' ? undefined : bilal.token, body);
     expect(answer.result.code).toBe(code);
@@ -586,5 +602,33 @@ describe('common/imageToBase64', () => {
     const path = '/media/catalogue/products/4/kv-10004-1.jpg';
     expect((await convert(path, 'image/jpeg', null)).result.code).toBe(401);
     expect((await convert(path, 'text/html')).result.code).toBe(400);
+  });
+});
+
+describe('TtlCache', () => {
+  it('reuses a value until it expires, shares one load among callers and drops the oldest', async () => {
+    let clock = 0;
+    let loads = 0;
+    const cache = new TtlCache<string, number>(1000, 2, () => clock);
+    const load = async () => (loads += 1);
+    expect(await Promise.all([cache.get('a', load), cache.get('a', load)])).toEqual([1, 1]);
+    clock = 999;
+    expect(await cache.get('a', load)).toBe(1);
+    clock = 1000;
+    expect(await cache.get('a', load)).toBe(2);
+    await cache.get('b', load);
+    await cache.get('c', load);
+    expect(await cache.get('a', load)).toBe(5);
+  });
+
+  it('forgets a failed load and caches nothing with a time of 0', async () => {
+    const cache = new TtlCache<string, number>(1000, 10);
+    await expect(cache.get('a', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    expect(await cache.get('a', async () => 7)).toBe(7);
+    let loads = 0;
+    const off = new TtlCache<string, number>(0, 10);
+    await off.get('a', async () => (loads += 1));
+    await off.get('a', async () => (loads += 1));
+    expect(loads).toBe(2);
   });
 });

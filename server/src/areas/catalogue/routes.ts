@@ -20,28 +20,20 @@ import {
   type PictureType,
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { AreaOptions } from '../../app.js';
 import { notYours, sessionUserId, signInAgain, viewerId } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { PictureMaker } from '../../media/pictures/generate.js';
 import { mediaPathOf, PictureRefusal, readMediaPicture } from '../../media/pictures/safeRead.js';
+import { CatalogueReader } from './reader.js';
 import {
   addToWishlist,
-  allCollections,
-  categoryWithProducts,
-  collectionWithProducts,
-  flashDeals,
   mediaUrlFor,
-  newProducts,
-  productDetail,
   productExists,
-  randomProducts,
   recordShare,
   removeFromWishlist,
-  searchProducts,
-  sliderItems,
 } from './store.js';
 
 export const catalogueMessages = {
@@ -51,6 +43,11 @@ export const catalogueMessages = {
   badShareType: 'sharedType must be 21, 22 or 23',
   badPictureType: `type must be one of ${pictureTypes.join(', ')}`,
 } as const;
+
+/** An answer already written out as JSON text (guest lists, see CatalogueReader). */
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
 
 /**
  * The caller whose wish list marks the products: the session's user, or 0 for a guest. A
@@ -70,6 +67,7 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const url = mediaUrlFor(settings.publicUrl);
+  const catalogue = new CatalogueReader(db, url, settings.catalogueCacheSeconds * 1000);
   const maker = settings.demoPictures === 'off' ? null : new PictureMaker(db, settings.mediaDir);
   const publicOrigin = settings.publicUrl ? new URL(settings.publicUrl).origin : null;
   const listSchema = {
@@ -80,7 +78,7 @@ export async function catalogueRoutes(
   app.get(
     '/common/getSlider',
     { config: { access: 'public' }, schema: { response: { 200: envelopeSchema(GetSliderData) } } },
-    async () => ok({ collectionList: await sliderItems(db, url) }),
+    async () => ok({ collectionList: await catalogue.sliderItems() }),
   );
 
   app.get(
@@ -89,25 +87,44 @@ export async function catalogueRoutes(
       config: { access: 'public' },
       schema: { response: { 200: envelopeSchema(GetAllCollectionsData) } },
     },
-    async () => ok(await allCollections(db, url)),
+    async () => ok(await catalogue.allCollections()),
   );
 
   app.get(
     '/common/getFlashDeals',
     { config: { access: 'public' }, schema: listSchema },
-    async (request) => ok(await flashDeals(db, viewerOf(request, request.query.userId), url)),
+    async (request, reply) => {
+      const viewer = viewerOf(request, request.query.userId);
+      if (viewer === 0) {
+        const answer = await catalogue.guestAnswer('flashDeals', () => catalogue.flashDeals(0));
+        return sendJson(reply as FastifyReply, answer);
+      }
+      return ok(await catalogue.flashDeals(viewer));
+    },
   );
 
   app.get(
     '/common/getNewProducts',
     { config: { access: 'public' }, schema: listSchema },
-    async (request) => ok(await newProducts(db, viewerOf(request, request.query.userId), url)),
+    async (request, reply) => {
+      const viewer = viewerOf(request, request.query.userId);
+      if (viewer === 0) {
+        const answer = await catalogue.guestAnswer('newProducts', () => catalogue.newProducts(0));
+        return sendJson(reply as FastifyReply, answer);
+      }
+      return ok(await catalogue.newProducts(viewer));
+    },
   );
 
   app.get(
     '/common/getRandomProducts',
     { config: { access: 'public' }, schema: listSchema },
-    async (request) => ok(await randomProducts(db, viewerOf(request, request.query.userId), url)),
+    async (request, reply) => {
+      const viewer = viewerOf(request, request.query.userId);
+      if (viewer === 0)
+        return sendJson(reply as FastifyReply, await catalogue.guestRandomProducts());
+      return ok(await catalogue.randomProducts(viewer));
+    },
   );
 
   app.get(
@@ -121,7 +138,7 @@ export async function catalogueRoutes(
     },
     async (request) => {
       const viewer = viewerOf(request, request.query.userId);
-      const collection = await collectionWithProducts(db, request.query.collId, viewer, url);
+      const collection = await catalogue.collectionWithProducts(request.query.collId, viewer);
       if (!collection) throw new AppError(404, catalogueMessages.collectionNotFound);
       return ok({ collection });
     },
@@ -138,7 +155,7 @@ export async function catalogueRoutes(
     },
     async (request) => {
       const viewer = viewerOf(request, request.query.userId);
-      const answer = await categoryWithProducts(db, request.query.Id, viewer, url);
+      const answer = await catalogue.categoryWithProducts(request.query.Id, viewer);
       if (!answer) throw new AppError(404, catalogueMessages.categoryNotFound);
       return ok(answer);
     },
@@ -153,9 +170,16 @@ export async function catalogueRoutes(
         response: { 200: envelopeSchema(ProductListData) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const viewer = viewerOf(request, request.query.userId);
-      return ok(await searchProducts(db, request.query.searchValue, viewer, url));
+      const text = request.query.searchValue.trim().toLowerCase();
+      if (viewer === 0) {
+        const answer = await catalogue.guestAnswer(`search:${text}`, () =>
+          catalogue.searchProducts(text, 0),
+        );
+        return sendJson(reply as FastifyReply, answer);
+      }
+      return ok(await catalogue.searchProducts(text, viewer));
     },
   );
 
@@ -170,7 +194,7 @@ export async function catalogueRoutes(
     },
     async (request) => {
       const viewer = viewerOf(request, request.query.userId);
-      const detail = await productDetail(db, request.query.productId, viewer, url);
+      const detail = await catalogue.productDetail(request.query.productId, viewer);
       if (!detail) throw new AppError(404, catalogueMessages.productNotFound);
       return ok(detail);
     },

@@ -10,7 +10,7 @@ import {
   type ProductVariation,
   type SliderItem,
 } from '@kuravo/contract';
-import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../../db/connect.js';
 
 /** Turns a path under the media folder into the address the app loads. */
@@ -139,13 +139,14 @@ export async function newProducts(db: Db, viewer: number, url: MediaUrl): Promis
 }
 
 /**
- * Up to `randomProductsCap` products in a random order: a window of the shuffled key from a
+ * Up to `cap` products in a random order: a window of the shuffled key from a
  * random start (wrapping round), so a large catalogue costs one index range, not a sort.
  */
 export async function randomProducts(
   db: Db,
   viewer: number,
   url: MediaUrl,
+  cap = randomProductsCap,
 ): Promise<ProductCard[]> {
   const start = randomInt(0, 2_147_483_647);
   const after = await cards(
@@ -153,18 +154,18 @@ export async function randomProducts(
       .selectFrom('products as p')
       .where('p.shuffle_key', '>=', start)
       .orderBy('p.shuffle_key')
-      .limit(randomProductsCap),
+      .limit(cap),
     viewer,
     url,
   );
   const before =
-    after.length < randomProductsCap
+    after.length < cap
       ? await cards(
           db
             .selectFrom('products as p')
             .where('p.shuffle_key', '<', start)
             .orderBy('p.shuffle_key')
-            .limit(randomProductsCap - after.length),
+            .limit(cap - after.length),
           viewer,
           url,
         )
@@ -282,11 +283,12 @@ export async function searchProducts(
       sql<number>`(select rowid from products_search where products_search match ${ftsPhrase(value)})`,
     );
   }
-  return cards(
-    query.orderBy(tier).orderBy('p.name').orderBy('p.id').limit(searchResultsCap),
-    viewer,
-    url,
-  );
+  // Short texts match name starts only, which the name index lists in order already.
+  const ordered =
+    length < 3
+      ? query.orderBy(sql`lower(p.name)`).orderBy('p.id')
+      : query.orderBy(tier).orderBy('p.name').orderBy('p.id');
+  return cards(ordered.limit(searchResultsCap), viewer, url);
 }
 
 export async function productDetail(
@@ -309,12 +311,7 @@ export async function productDetail(
       .where('product_id', '=', productId)
       .orderBy('position')
       .execute(),
-    db
-      .selectFrom('product_variations')
-      .select(['size', 'color', 'quantity'])
-      .where('product_id', '=', productId)
-      .orderBy('position')
-      .execute(),
+    variationsOf(db, productId),
   ]);
   const card = toCard(row as CardRow, url);
   const productGallery: GalleryItem[] = gallery.map((g) => ({
@@ -337,6 +334,32 @@ export async function productDetail(
     productGallery,
     productVariations,
   };
+}
+
+const variationsQuery =
+  'select size, color, quantity from product_variations where product_id = $1 order by position';
+
+/** The stock of a product: read on every detail request, so written out once, not built. */
+export async function variationsOf(db: Db, productId: number): Promise<ProductVariation[]> {
+  const text = isPostgres(db) ? variationsQuery : variationsQuery.replace('$1', '?');
+  const result = await db.executeQuery<ProductVariation>(CompiledQuery.raw(text, [productId]));
+  return result.rows;
+}
+
+/** Which of `productIds` are in the user's wish list. */
+export async function wishlistedAmong(
+  db: Db,
+  userId: number,
+  productIds: number[],
+): Promise<Set<number>> {
+  if (productIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('wishlists')
+    .select('product_id')
+    .where('user_id', '=', userId)
+    .where('product_id', 'in', productIds)
+    .execute();
+  return new Set(rows.map((row) => row.product_id));
 }
 
 export async function productExists(db: Db, productId: number): Promise<boolean> {

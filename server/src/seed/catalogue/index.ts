@@ -88,6 +88,8 @@ export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}):
       .execute();
     await advanceIds(trx);
   });
+  // Fresh statistics, so the planner starts from the small lists, not from the products.
+  await sql`analyze`.execute(db);
 }
 
 /** Seeds the demo catalogue when there are no products yet. */

@@ -1,0 +1,96 @@
+// Fills a database with a large generated catalogue (100,000 products unless told otherwise),
+// for benchmarks:  DATABASE_URL=data/bench.sqlite npm run catalogue:large -w server [-- 100000]
+// The database must be new or hold only the demo catalogue, which is replaced. Pictures are
+// not drawn here; run the server with DEMO_PICTURES=lazy (or off) on such a catalogue.
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { connect, type Db } from '../../db/connect.js';
+import { migrateToLatest } from '../../db/migrate.js';
+import { loadSettings, type DatabaseSetting } from '../../settings.js';
+import { seedIfEmpty } from '../index.js';
+import { demoProductCount } from './demo.js';
+import { seedCatalogue } from './index.js';
+
+async function count(
+  db: Db,
+  table: 'products' | 'wishlists' | 'shares' | 'users',
+): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Replaces the demo catalogue of `database` by `products` generated ones. */
+export async function seedLargeCatalogue(
+  database: DatabaseSetting,
+  products: number,
+  onProgress: (done: number, total: number) => void = () => undefined,
+): Promise<void> {
+  const connection = connect(database);
+  try {
+    await migrateToLatest(connection);
+    await seedIfEmpty(connection.db);
+    const db = connection.db;
+    if (
+      (await count(db, 'products')) > demoProductCount ||
+      (await count(db, 'wishlists')) > 0 ||
+      (await count(db, 'shares')) > 0
+    ) {
+      throw new Error(
+        'This database holds more than the demo catalogue; use a new database for the large one.',
+      );
+    }
+    await db.transaction().execute(async (trx) => {
+      for (const table of [
+        'slides',
+        'collection_products',
+        'collections',
+        'flash_deals',
+        'new_arrivals',
+        'product_variations',
+        'product_gallery',
+        'products',
+      ] as const) {
+        await trx.deleteFrom(table).execute();
+      }
+    });
+    await seedCatalogue(db, { count: products, onProgress });
+  } finally {
+    await connection.close();
+  }
+}
+
+function runDirectly(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === fileURLToPath(import.meta.url);
+  } catch {
+    return false;
+  }
+}
+
+if (runDirectly()) {
+  const products = Number(process.argv[2] ?? 100_000);
+  if (!Number.isSafeInteger(products) || products < 1 || products > 5_000_000) {
+    console.error('The number of products must be a whole number from 1 to 5000000.');
+    process.exit(1);
+  }
+  const settings = loadSettings(process.env, { smsSender: 'console', mode: 'development' });
+  const started = Date.now();
+  let shown = 0;
+  try {
+    await seedLargeCatalogue(settings.database, products, (done, total) => {
+      if (done === total || done - shown >= total / 20) {
+        shown = done;
+        console.log(`Catalogue: ${done}/${total} products…`);
+      }
+    });
+    console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
