@@ -64,11 +64,58 @@ export const routes: Routes = [
       import('../select-country/select-country.page').then((m) => m.SelectCountryPage),
   },
   {
+    path: 'product/product-detail/:id',
+    loadComponent: () =>
+      import('../catalogue/product-detail/product-detail.page').then((m) => m.ProductDetailPage),
+  },
+  {
+    path: 'product/variations-stocks',
+    loadComponent: () =>
+      import('../catalogue/variations-stocks/variations-stocks.page').then(
+        (m) => m.VariationsStocksPage,
+      ),
+  },
+  {
+    path: 'product/variations-stocks/:id',
+    loadComponent: () =>
+      import('../catalogue/variations-stocks/variations-stocks.page').then(
+        (m) => m.VariationsStocksPage,
+      ),
+  },
+  {
+    path: 'collections/:id',
+    loadComponent: () =>
+      import('../catalogue/collections/collections.page').then((m) => m.CollectionsPage),
+  },
+  {
+    path: 'flashDeals',
+    loadComponent: () =>
+      import('../catalogue/collections/collections.page').then((m) => m.CollectionsPage),
+  },
+  {
+    path: 'newArrival',
+    loadComponent: () =>
+      import('../catalogue/collections/collections.page').then((m) => m.CollectionsPage),
+  },
+  {
+    path: 'collectionProducts/:id',
+    loadComponent: () =>
+      import('../catalogue/collections/collections.page').then((m) => m.CollectionsPage),
+  },
+  {
     path: 'categorryProducts/:id',
     loadComponent: () =>
-      import('../catalogue/product-list/product-list.page').then((m) => m.ProductListPage),
+      import('../catalogue/collections/collections.page').then((m) => m.CollectionsPage),
   },
-  // Modal screen; the app opens it through the modal controller, never by path.
+  {
+    path: 'cart',
+    loadComponent: () => import('../cart/cart.page').then((m) => m.CartPage),
+  },
+  // Modal screens; the app opens them through the modal controller, never by path.
+  {
+    path: 'search',
+    loadComponent: () => import('../catalogue/search/search.page').then((m) => m.SearchPage),
+  },
   {
     path: 'loader',
     loadComponent: () => import('../model/loader/loader.page').then((m) => m.LoaderPage),

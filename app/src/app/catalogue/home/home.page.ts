@@ -1,23 +1,229 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cartOutline, chatbubbleEllipses, heartOutline } from 'ionicons/icons';
+import { debounceTime } from 'rxjs';
+import { ApiService, withQuery } from '../../services/api.service';
+import { CartService } from '../../services/cart.service';
+import { CommonService } from '../../services/common.service';
+import { ModalService } from '../../services/modal.service';
+import { NetworkService } from '../../services/network.service';
+import { StorageService } from '../../services/storage.service';
+import { CollectionsAnswer, ProductCard, SliderItem, listOr } from '../catalogue.types';
+import { FindingCardComponent } from '../finding-card/finding-card.component';
+import { InfiniteScrollEvent, Pager } from '../paging';
+import { flashLine, serverLine } from '../price';
+import { queryUserId } from '../wish-list.service';
+
+export const NETWORK_QUIET_MS = 300;
+/** Banner auto-advance interval (the slide component's usual default). */
+export const BANNER_ADVANCE_MS = 3000;
+
+/** Popular tiles: two to a row first, then four, then three. */
+export function popularWidth(index: number): string {
+  if (index < 2) return '50%';
+  if (index < 6) return '25%';
+  return '33.3333%';
+}
 
 @Component({
   selector: 'app-home',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-menu-button data-test="menu-button"></ion-menu-button>
-        </ion-buttons>
-        <ion-title>Home</ion-title>
-      </ion-toolbar>
-    </ion-header>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonSearchbar,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    FindingCardComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly nav = inject(NavController);
+  private readonly common = inject(CommonService);
+  private readonly modalService = inject(ModalService);
+  private readonly networkService = inject(NetworkService);
+  private readonly cartService = inject(CartService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly slider = signal<SliderItem[]>([]);
+  readonly collections = signal<CollectionsAnswer | null>(null);
+  readonly flashDeals = signal<ProductCard[] | null>(null);
+  readonly newArivals = signal<ProductCard[] | null>(null);
+  readonly productPerPage = 10;
+  readonly GreatestFindingsPerPage = this.productPerPage;
+  private readonly findings = new Pager<ProductCard>(this.GreatestFindingsPerPage);
+  readonly greatestFindings = this.findings.all;
+  readonly GreatestFindingsShow = this.findings.shown;
+  readonly findingsDisabled = this.findings.disabled;
+  /** The random-products answer has been taken in. */
+  readonly findingsLoaded = signal(false);
+  /** Lines in the stored cart, read again each time the screen is shown. */
+  readonly cartCount = signal(0);
+  readonly bannerIndex = signal(0);
+
+  private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
+  private bannerTimer: ReturnType<typeof setInterval> | null = null;
+
+  protected readonly flashLine = flashLine;
+  protected readonly serverLine = serverLine;
+  protected readonly popularWidth = popularWidth;
+
+  get next(): number {
+    return this.findings.next;
+  }
+
+  constructor() {
+    addIcons({ cartOutline, heartOutline, chatbubbleEllipses });
+    this.homePageApis();
+    this.networkSubscriber();
+    afterNextRender(() => this.getSlider());
+    this.destroyRef.onDestroy(() => this.stopBanner());
+  }
+
+  ionViewWillEnter(): void {
+    this.cartCount.set(this.cartService.cartLength());
+    this.getFlashDeals();
+  }
+
+  ionViewDidEnter(): void {
+    this.startBanner();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopBanner();
+  }
+
+  homePageApis(): void {
+    const userId = queryUserId(this.storage);
+    this.api.get<CollectionsAnswer>('common/getAllCollections').subscribe({
+      next: (res) => {
+        const data = res.data;
+        if (data && typeof data === 'object') this.collections.set(data);
+      },
+      error: () => undefined,
+    });
+    this.getFlashDeals();
+    this.api
+      .get<ProductCard[]>(withQuery('common/getNewProducts', [['userId', userId]]))
+      .subscribe({
+        next: (res) => this.newArivals.set(listOr<ProductCard>(res.data)),
+        error: () => undefined,
+      });
+    this.api
+      .get<ProductCard[]>(withQuery('common/getRandomProducts', [['userId', userId]]))
+      .subscribe({
+        next: (res) => {
+          this.findings.reset(listOr<ProductCard>(res.data) ?? []);
+          this.findingsLoaded.set(true);
+        },
+        error: () => undefined,
+      });
+  }
+
+  private getFlashDeals(): void {
+    const userId = queryUserId(this.storage);
+    this.api.get<ProductCard[]>(withQuery('common/getFlashDeals', [['userId', userId]])).subscribe({
+      next: (res) => this.flashDeals.set(listOr<ProductCard>(res.data)),
+      error: () => undefined,
+    });
+  }
+
+  private getSlider(): void {
+    this.api.get<{ collectionList?: SliderItem[] }>('common/getSlider').subscribe({
+      next: (res) => this.slider.set(listOr<SliderItem>(res.data?.collectionList) ?? []),
+      error: () => undefined,
+    });
+  }
+
+  networkSubscriber(): void {
+    // Only the last status of a burst counts; equal statuses are not merged.
+    this.networkService
+      .getNetworkStatus()
+      .pipe(debounceTime(NETWORK_QUIET_MS), takeUntilDestroyed(this.destroyRef))
+      .subscribe((online) => {
+        void this.common.presentToast(online ? 'Network Connected.' : 'Network Disconnected');
+      });
+  }
+
+  loopWithSlice(start: number, end: number): void {
+    this.findings.loopWithSlice(start, end);
+  }
+
+  handleShowMoreGreatestFindings(event: Event): Promise<void> {
+    return this.findings.showMore(event as unknown as InfiniteScrollEvent);
+  }
+
+  async searchFocus(event: Event): Promise<void> {
+    // Give the focus up first, so the modal does not hand it back here and open again.
+    const bar = event.target as HTMLIonSearchbarElement | null;
+    const input = await bar?.getInputElement?.();
+    input?.blur();
+    await this.modalService.toggleSearchModal();
+  }
+
+  open(path: string): void {
+    void this.nav.navigateForward(path);
+  }
+
+  openProduct(item: ProductCard): void {
+    this.open(`/product/product-detail/${item.productId}`);
+  }
+
+  onBannerScroll(): void {
+    const el = this.banner()?.nativeElement;
+    if (!el || !el.clientWidth) return;
+    this.bannerIndex.set(Math.round(el.scrollLeft / el.clientWidth));
+  }
+
+  private startBanner(): void {
+    this.stopBanner();
+    this.bannerTimer = setInterval(() => {
+      const el = this.banner()?.nativeElement;
+      const count = this.slider().length;
+      if (!el || count < 2) return;
+      const to = (this.bannerIndex() + 1) % count;
+      el.scrollTo({ left: to * el.clientWidth, behavior: 'smooth' });
+    }, BANNER_ADVANCE_MS);
+  }
+
+  private stopBanner(): void {
+    if (this.bannerTimer !== null) clearInterval(this.bannerTimer);
+    this.bannerTimer = null;
+  }
+}

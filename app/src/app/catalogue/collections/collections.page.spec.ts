@@ -1,0 +1,164 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { DownloadServices } from '../../services/download.service';
+import { ShareService } from '../../services/share.service';
+import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { CollectionsPage, listKindOf } from './collections.page';
+
+const ok = (data: unknown) => ({ result: { code: 200, message: '' }, data });
+const card = (productId: number, extra: object = {}) => ({
+  productId,
+  name: `P${productId}`,
+  thumbnailImage: `/media/${productId}.webp`,
+  price: 200,
+  discount: 15,
+  discountedPrice: 170,
+  isFav: false,
+  ...extra,
+});
+
+describe('listKindOf', () => {
+  it.each([
+    ['/collectionProducts/4', 'collectionProducts'],
+    ['/collections/common', 'collections'],
+    ['/flashDeals', 'flashDeals'],
+    ['/newArrival', 'newArrival'],
+    ['/categorryProducts/2', 'categorryProducts'],
+    ['/categoryProducts/2', null],
+  ])('%s shows %s', (url, kind) => expect(listKindOf(url)).toBe(kind));
+});
+
+describe('CollectionsPage', () => {
+  let http: HttpTestingController;
+  let overlays: ReturnType<typeof provideFakeOverlays>;
+
+  function open(url: string, id?: string, stored: object | null = { user: { userId: 57 } }) {
+    localStorage.clear();
+    if (stored) localStorage.setItem('userObj', JSON.stringify(stored));
+    overlays = provideFakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlays.providers,
+        { provide: Router, useValue: { url } },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: ShareService, useValue: { ShareProduct: vi.fn(), facebookShare: vi.fn() } },
+        { provide: DownloadServices, useValue: { downloadFile: vi.fn() } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(CollectionsPage);
+    if (id !== undefined) fixture.componentRef.setInput('id', id);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  afterEach(() => http.verify());
+
+  it('takes the category title from the first of two identical requests, the list from the second', () => {
+    const fixture = open('/categorryProducts/3', '3');
+    const page = fixture.componentInstance;
+    expect(page.pageTitle()).toBe('Products');
+    const [title, list] = http.match(() => true);
+    expect(title!.request.url).toBe('common/getCategoryProducts?Id=3&userId=57');
+    expect(list!.request.url).toBe(title!.request.url);
+    list!.flush(ok({ category: { id: 3, name: 'Ignored' }, products: [card(1), card(2)] }));
+    title!.flush(ok({ category: { id: 3, name: 'Lawn' }, products: [] }));
+    expect(page.pageTitle()).toBe('Lawn');
+    expect(page.CollectionShow()).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      '/collectionProducts/9',
+      '9',
+      'common/getCollectionProducts?collId=9&userId=0',
+      'Collection Products',
+    ],
+    ['/flashDeals', undefined, 'common/getFlashDeals?userId=0', 'Flash Deals'],
+    ['/newArrival', undefined, 'common/getNewProducts?userId=0', 'New Arrival'],
+    ['/collections/common', 'common', 'common/getAllCollections', 'Collections'],
+  ])('%s asks for %s as a guest and starts with its title', (url, id, request, title) => {
+    const fixture = open(url, id, null);
+    expect(fixture.componentInstance.pageTitle()).toBe(title);
+    const reqs = http.match(() => true);
+    expect(reqs.at(-1)!.request.url).toBe(request);
+    for (const r of reqs) r.flush(ok(null));
+    expect(fixture.componentInstance.CollectionShow()).toEqual([]);
+  });
+
+  it('shows the sale price line by the discount', () => {
+    const fixture = open('/flashDeals');
+    http
+      .expectOne('common/getFlashDeals?userId=57')
+      .flush(
+        ok([
+          card(1, { price: 999, discount: 10 }),
+          card(2, { price: 500, discount: 0, discountedPrice: 0 }),
+        ]),
+      );
+    fixture.detectChanges();
+    const lines = [...fixture.nativeElement.querySelectorAll('[data-test=price-line]')].map(
+      (e: Element) => e.textContent!.replace(/\u00a0/g, '_'),
+    );
+    expect(lines).toEqual(['SALE___Rs. 899.1___Rs. 999___(10% Off)', 'Rs. 500']);
+  });
+
+  describe('wish-list toggle', () => {
+    const toasts = () => overlays.toast.created.map((t) => t.options.message);
+
+    it('a guest is told to sign up and nothing is sent', async () => {
+      const fixture = open('/flashDeals', undefined, { token: 'x' });
+      http.expectOne('common/getFlashDeals?userId=0').flush(ok([card(1)]));
+      await fixture.componentInstance.addRemoveWishList(1, 0, true);
+      expect(toasts()).toEqual(['Please Signup First to Add wish list']);
+      http.expectNone(() => true);
+    });
+
+    it.each([
+      [true, 'common/addWishlist', 'Product Added to wish list'],
+      [false, 'common/deleteWishlist', 'Product Removed from wish list'],
+    ])('add=%s posts %s and swaps the heart', async (add, path, message) => {
+      const fixture = open('/flashDeals');
+      const page = fixture.componentInstance;
+      http
+        .expectOne('common/getFlashDeals?userId=57')
+        .flush(ok([card(1), card(2, { isFav: !add })]));
+      const done = page.addRemoveWishList(2, 1, add);
+      const req = http.expectOne(path);
+      expect(req.request.body).toEqual({ userId: 57, productId: 2 });
+      expect(overlays.loading.created).toHaveLength(1);
+      req.flush({ result: { code: 200, message: '' } });
+      await done;
+      expect(toasts()).toEqual([message]);
+      expect(page.CollectionShow().map((p) => (p as { isFav: boolean }).isFav)).toEqual([
+        false,
+        add,
+      ]);
+    });
+
+    it('a refusal keeps the heart and says so', async () => {
+      const fixture = open('/flashDeals');
+      const page = fixture.componentInstance;
+      http.expectOne('common/getFlashDeals?userId=57').flush(ok([card(1)]));
+      const done = page.addRemoveWishList(1, 0, true);
+      http
+        .expectOne('common/addWishlist')
+        .flush(
+          { result: { code: 500, message: 'x' } },
+          { status: 500, statusText: 'Server Error' },
+        );
+      await done;
+      expect(toasts()).toEqual(['Something went wrong Please try again']);
+      expect(page.CollectionShow()[0]).toMatchObject({ isFav: false });
+    });
+  });
+});

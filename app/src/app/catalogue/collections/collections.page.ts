@@ -1,0 +1,197 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { downloadOutline } from 'ionicons/icons';
+import { ApiService, withQuery } from '../../services/api.service';
+import { DownloadServices } from '../../services/download.service';
+import { ShareService } from '../../services/share.service';
+import { StorageService } from '../../services/storage.service';
+import { CollectionCard, ProductCard, isFavSet, listOr } from '../catalogue.types';
+import { InfiniteScrollEvent, Pager } from '../paging';
+import { saleLine } from '../price';
+import { WishListService, queryUserId } from '../wish-list.service';
+
+export type ListKind =
+  'collectionProducts' | 'collections' | 'flashDeals' | 'newArrival' | 'categorryProducts';
+
+/** The kind of list a route address shows: the first test that holds wins. */
+export function listKindOf(url: string): ListKind | null {
+  const kinds: ListKind[] = [
+    'collectionProducts',
+    'collections',
+    'flashDeals',
+    'newArrival',
+    'categorryProducts',
+  ];
+  return kinds.find((k) => url.includes(k)) ?? null;
+}
+
+const FIRST_TITLE: Record<ListKind, string> = {
+  collectionProducts: 'Collection Products',
+  collections: 'Collections',
+  flashDeals: 'Flash Deals',
+  newArrival: 'New Arrival',
+  categorryProducts: 'Products',
+};
+
+type Entry = ProductCard | CollectionCard;
+
+interface ListRequest {
+  path: string;
+  title?: (data: Record<string, unknown>) => unknown;
+  list: (data: unknown) => unknown;
+}
+
+function field(data: unknown, ...keys: string[]): unknown {
+  let value = data;
+  for (const key of keys) {
+    if (!value || typeof value !== 'object') return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+@Component({
+  selector: 'app-collections',
+  templateUrl: './collections.page.html',
+  styleUrl: './collections.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CollectionsPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly wishList = inject(WishListService);
+  protected readonly share = inject(ShareService);
+  protected readonly downloads = inject(DownloadServices);
+
+  /** The route's `:id`; read once, when the lists are asked for. */
+  readonly id = input<string>();
+
+  readonly kind = listKindOf(this.router.url);
+  readonly pageTitle = signal('');
+  readonly productPerPage = 10;
+  readonly CollectionPerPage = this.productPerPage;
+  private readonly pager = new Pager<Entry>(this.CollectionPerPage);
+  readonly Collection = this.pager.all;
+  readonly CollectionShow = this.pager.shown;
+  readonly loaderDisabled = this.pager.disabled;
+
+  protected readonly saleLine = saleLine;
+  protected readonly isFavSet = isFavSet;
+
+  get next(): number {
+    return this.pager.next;
+  }
+
+  constructor() {
+    addIcons({ downloadOutline });
+  }
+
+  ngOnInit(): void {
+    if (!this.kind) return;
+    this.pageTitle.set(FIRST_TITLE[this.kind]);
+    const request = this.requestFor(this.kind, this.id() ?? '');
+    if (!request) return;
+    if (request.title) {
+      const title = request.title;
+      this.api.get(request.path).subscribe({
+        next: (res) => {
+          const name = title(res.data as Record<string, unknown>);
+          if (typeof name === 'string') this.pageTitle.set(name);
+        },
+        error: () => undefined,
+      });
+    }
+    this.api.get(request.path).subscribe({
+      next: (res) => this.pager.reset(listOr<Entry>(request.list(res.data)) ?? []),
+      error: () => undefined,
+    });
+  }
+
+  private requestFor(kind: ListKind, id: string): ListRequest | null {
+    const userId = queryUserId(this.storage);
+    switch (kind) {
+      case 'collectionProducts':
+        return {
+          path: withQuery('common/getCollectionProducts', [
+            ['collId', id],
+            ['userId', userId],
+          ]),
+          title: (d) => field(d, 'collection', 'name'),
+          list: (d) => field(d, 'collection', 'products'),
+        };
+      case 'collections':
+        // Only the list of all collections is ever opened.
+        if (id !== 'common') return null;
+        return { path: 'common/getAllCollections', list: (d) => field(d, 'collections') };
+      case 'flashDeals':
+        return { path: withQuery('common/getFlashDeals', [['userId', userId]]), list: (d) => d };
+      case 'newArrival':
+        return { path: withQuery('common/getNewProducts', [['userId', userId]]), list: (d) => d };
+      case 'categorryProducts':
+        return {
+          path: withQuery('common/getCategoryProducts', [
+            ['Id', id],
+            ['userId', userId],
+          ]),
+          title: (d) => field(d, 'category', 'name'),
+          list: (d) => field(d, 'products'),
+        };
+    }
+  }
+
+  loopWithSlice(start: number, end: number): void {
+    this.pager.loopWithSlice(start, end);
+  }
+
+  handleShowMoreCollection(event: Event): Promise<void> {
+    return this.pager.showMore(event as unknown as InfiniteScrollEvent);
+  }
+
+  async addRemoveWishList(productId: number, index: number, add: boolean): Promise<void> {
+    const isFav = await this.wishList.toggle(productId, add);
+    if (isFav === null) return;
+    this.CollectionShow.update((list) =>
+      list.map((e, i) => (i === index ? { ...(e as ProductCard), isFav } : e)),
+    );
+  }
+
+  asProduct(e: Entry): ProductCard {
+    return e as ProductCard;
+  }
+
+  asCollection(e: Entry): CollectionCard {
+    return e as CollectionCard;
+  }
+
+  openProduct(p: ProductCard): void {
+    void this.nav.navigateForward(`/product/product-detail/${p.productId}`);
+  }
+
+  openCollection(c: CollectionCard): void {
+    void this.nav.navigateForward(`/collectionProducts/${c.id}`);
+  }
+}

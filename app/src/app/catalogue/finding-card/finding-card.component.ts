@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ShareService } from '../../services/share.service';
+import type { ProductCard } from '../catalogue.types';
+import { serverLine } from '../price';
+
+/** A product in a two-column grid (Greatest Findings, search results) with its share icons. */
+@Component({
+  selector: 'app-finding-card',
+  template: `
+    <div class="card" [attr.data-product-id]="item().productId">
+      <button
+        type="button"
+        class="picture"
+        (click)="opened.emit(item())"
+        [attr.aria-label]="item().name"
+      >
+        <img [src]="item().thumbnailImage" alt="" loading="lazy" width="400" height="400" />
+        @if (line().discount !== null) {
+          <span class="badge">-{{ line().discount }}%</span>
+        }
+      </button>
+      <div class="name">{{ item().name }}</div>
+      <div class="row">
+        <span class="price">Rs.{{ line().price }}</span>
+        <span class="share">
+          <button
+            type="button"
+            aria-label="Share On Whatsapp"
+            (click)="share.ShareProduct('whatsapp', item())"
+          >
+            <img src="assets/icon/ShareWhatsapp.svg" alt="" width="24" height="24" />
+          </button>
+          <button
+            type="button"
+            aria-label="Share On facebook"
+            (click)="share.facebookShare('facebook', item())"
+          >
+            <img src="assets/icon/ShareFacebook.svg" alt="" width="24" height="24" />
+          </button>
+          <button
+            type="button"
+            aria-label="Share On instagram"
+            (click)="share.ShareProduct('instagram', item())"
+          >
+            <img src="assets/icon/ShareInstagram.svg" alt="" width="24" height="24" />
+          </button>
+        </span>
+      </div>
+    </div>
+  `,
+  styleUrl: './finding-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FindingCardComponent {
+  protected readonly share = inject(ShareService);
+  readonly item = input.required<ProductCard>();
+  readonly opened = output<ProductCard>();
+  protected readonly line = computed(() => serverLine(this.item()));
+}

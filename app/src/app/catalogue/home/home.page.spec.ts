@@ -1,0 +1,130 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject } from 'rxjs';
+import { NetworkAdapter } from '../../services/platform/network';
+import { ShareService } from '../../services/share.service';
+import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { HomePage, popularWidth } from './home.page';
+
+const ok = (data: unknown) => ({ result: { code: 200, message: '' }, data });
+const card = (productId: number, extra: object = {}) => ({
+  productId,
+  name: `P${productId}`,
+  thumbnailImage: `/media/${productId}.webp`,
+  price: 200,
+  discount: 15,
+  discountedPrice: 170,
+  ...extra,
+});
+
+describe('HomePage', () => {
+  let http: HttpTestingController;
+  let network: Subject<boolean>;
+  let overlays: ReturnType<typeof provideFakeOverlays>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    localStorage.setItem('userObj', JSON.stringify({ user: { userId: 57 } }));
+    network = new Subject<boolean>();
+    overlays = provideFakeOverlays();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...overlays.providers,
+        { provide: NetworkAdapter, useValue: { status: network } },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: ShareService, useValue: { ShareProduct: vi.fn(), facebookShare: vi.fn() } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('asks for its sections in order, the banner once drawn, flash deals again on every showing', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    const created = http.match(() => true).map((r) => r.request.url);
+    expect(created).toEqual([
+      'common/getAllCollections',
+      'common/getFlashDeals?userId=57',
+      'common/getNewProducts?userId=57',
+      'common/getRandomProducts?userId=57',
+    ]);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(http.match(() => true).map((r) => r.request.url)).toEqual(['common/getSlider']);
+    fixture.componentInstance.ionViewWillEnter();
+    fixture.componentInstance.ionViewWillEnter();
+    expect(http.match(() => true).map((r) => r.request.url)).toEqual([
+      'common/getFlashDeals?userId=57',
+      'common/getFlashDeals?userId=57',
+    ]);
+  });
+
+  it('draws three flash deals with badge and both prices, twenty new arrivals, ten findings', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    http
+      .expectOne('common/getAllCollections')
+      .flush(ok({ collections: [], popularCollection: [] }));
+    http
+      .expectOne('common/getFlashDeals?userId=57')
+      .flush(ok([1, 2, 3, 4].map((id) => card(id, { discount: 0, discountedPrice: 0 }))));
+    http
+      .expectOne('common/getNewProducts?userId=57')
+      .flush(ok(Array.from({ length: 25 }, (_, i) => card(i))));
+    http
+      .expectOne('common/getRandomProducts?userId=57')
+      .flush(ok(Array.from({ length: 15 }, (_, i) => card(100 + i, { discountedPrice: 0 }))));
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    const el: HTMLElement = fixture.nativeElement;
+    const deals = el.querySelectorAll('[data-test=flash-deals] .deal');
+    expect(deals).toHaveLength(3);
+    const text = (sel: string) => deals[0]!.querySelector(sel)!.textContent;
+    expect([text('.badge'), text('.now'), text('.was')]).toEqual(['-0%', 'Rs. 0', 'Rs. 200']);
+    expect(el.querySelectorAll('[data-test=new-arrivals] .arrival')).toHaveLength(20);
+    const findings = el.querySelectorAll('app-finding-card');
+    expect(findings).toHaveLength(10);
+    expect(findings[0]!.querySelector('.badge')).toBeNull();
+    expect(findings[0]!.querySelector('.price')!.textContent).toBe('Rs.200');
+    // An empty popular list still shows its heading; an empty flash list its card.
+    expect(el.querySelector('[data-test=popular] h2')!.textContent).toBe('Popular Collection');
+  });
+
+  it.each([
+    [0, '50%'],
+    [1, '50%'],
+    [2, '25%'],
+    [5, '25%'],
+    [6, '33.3333%'],
+    [9, '33.3333%'],
+  ])('popular tile %s takes %s of the width', (i, w) => {
+    expect(popularWidth(i)).toBe(w);
+  });
+
+  it('toasts the network status after a 300 ms quiet period, without merging equal ones', async () => {
+    TestBed.createComponent(HomePage);
+    const toasts = () => overlays.toast.created.map((t) => t.options.message);
+    network.next(false);
+    await vi.advanceTimersByTimeAsync(100);
+    network.next(true);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toasts()).toEqual(['Network Connected.']);
+    network.next(true);
+    await vi.advanceTimersByTimeAsync(300);
+    network.next(false);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(toasts()).toEqual(['Network Connected.', 'Network Connected.', 'Network Disconnected']);
+    expect(overlays.toast.created.every((t) => t.options.duration === 2000)).toBe(true);
+  });
+});

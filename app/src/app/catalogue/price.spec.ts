@@ -1,0 +1,50 @@
+import { amount, flashLine, saleLine, salePrice, serverLine } from './price';
+
+describe('price display', () => {
+  it.each([
+    [200, 15, '170'],
+    [999, 10, '899.1'],
+    [1000, 0, '1000'],
+    // Shown as computed, never rounded to two places.
+    [1499, 33, '1004.3299999999999'],
+    [0.1 + 0.2, 0, '0.30000000000000004'],
+  ])('price %s at %s percent shows %s', (price, discount, shown) => {
+    expect(amount(salePrice(price, discount))).toBe(shown);
+  });
+
+  it('shows whole numbers without a point, no separators, and nothing for a missing amount', () => {
+    expect(amount(1250000)).toBe('1250000');
+    expect(amount(170.0)).toBe('170');
+    expect(amount(undefined)).toBe('');
+    expect(amount(NaN)).toBe('');
+  });
+
+  it('list and detail cards compute the sale price from the discount', () => {
+    expect(saleLine({ price: 200, discount: 15, discountedPrice: 1 })).toEqual({
+      price: '170',
+      struck: '200',
+      discount: '15',
+    });
+    expect(saleLine({ price: 200, discount: 0, discountedPrice: 150 })).toEqual({
+      price: '200',
+      struck: null,
+      discount: null,
+    });
+  });
+
+  it.each([
+    ['a discounted price', { price: 500, discount: 20, discountedPrice: 400 }, '400', '20'],
+    ['discountedPrice 0', { price: 500, discount: 20, discountedPrice: 0 }, '500', null],
+    ['no discountedPrice', { price: 500, discount: 0 }, '500', null],
+  ])('grid cards read the server price: %s', (_c, p, price, discount) => {
+    expect(serverLine(p)).toEqual({ price, struck: null, discount });
+  });
+
+  it('flash deals always show the badge and both prices', () => {
+    expect(flashLine({ price: 500, discount: 0, discountedPrice: 0 })).toEqual({
+      price: '0',
+      struck: '500',
+      discount: '0',
+    });
+  });
+});

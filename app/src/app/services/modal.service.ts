@@ -1,0 +1,15 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+@Injectable({ providedIn: 'root' })
+export class ModalService {
+  private readonly modalCtrl = inject(ModalController);
+
+  /** Opens a fresh search screen over the current one; nothing comes back from it. */
+  async toggleSearchModal(): Promise<void> {
+    // Loaded on first use, so the search screen stays out of its openers' download.
+    const { SearchPage } = await import('../catalogue/search/search.page');
+    const modal = await this.modalCtrl.create({ component: SearchPage, cssClass: 'cancel_modal' });
+    await modal.present();
+  }
+}
