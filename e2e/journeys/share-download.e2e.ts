@@ -1,0 +1,141 @@
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phonePage } from '../support/browser.js';
+import { startKuravo, type RunningKuravo } from '../support/kuravo.js';
+
+let kuravo: RunningKuravo;
+let browser: Browser;
+let session: { user: { userId: number }; token: string };
+let product: {
+  productId: number;
+  summary: string;
+  productGallery: { attachmentUrl: string }[];
+};
+
+interface Envelope<T> {
+  result: { code: number; message: string };
+  data: T;
+}
+
+async function call<T>(path: string, init: { body?: object; token?: string } = {}) {
+  const res = await fetch(`${kuravo.baseURL}/api/${path}`, {
+    method: init.body ? 'POST' : 'GET',
+    headers: {
+      ...(init.body ? { 'content-type': 'application/json' } : {}),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+    },
+    body: init.body ? JSON.stringify(init.body) : undefined,
+  });
+  const answer = (await res.json()) as Envelope<T>;
+  if (answer.result.code !== 200) throw new Error(`${path}: ${answer.result.message}`);
+  return answer.data;
+}
+
+/** A new reseller signed up through the real routes. */
+async function signUp(mobileNo: string) {
+  await call(`auth/getOTP?mobileNo=${encodeURIComponent(mobileNo)}`);
+  const code = kuravo.outbox.lastCodeFor(mobileNo);
+  const checked = await call<{ token: string }>('auth/verifyOTP', { body: { mobileNo, code } });
+  return call<typeof session>('User/addUser', {
+    token: checked.token,
+    body: {
+      name: 'Sana Tariq',
+      email: 'sana@example.pk',
+      mobileNo,
+      age: 31,
+      gender: 2,
+      occupation: 4,
+    },
+  });
+}
+
+beforeAll(async () => {
+  kuravo = await startKuravo();
+  browser = await launchBrowser();
+  session = await signUp('+923001112233');
+  const cards = await call<{ productId: number }[]>('common/getRandomProducts?userId=0');
+  product = await call(`product/getProductDetail?productId=${cards[0]!.productId}&userId=0`);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await kuravo?.close();
+});
+
+/** The product detail, opened by a signed-in reseller. */
+async function openDetail(): Promise<{ context: BrowserContext; page: Page }> {
+  const { context, page } = await phonePage(browser, kuravo.baseURL);
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate((userObj) => {
+    localStorage.clear();
+    localStorage.setItem('tutorial', 'visited');
+    localStorage.setItem('userObj', userObj);
+  }, JSON.stringify(session));
+  await page.goto(`/product/product-detail/${product.productId}`);
+  await expect.poll(() => page.locator('[data-test=product-name]').innerText()).not.toBe('');
+  return { context, page };
+}
+
+const lastSegment = (url: string) => url.substring(url.lastIndexOf('/') + 1);
+
+describe('sharing and downloading from a product detail', () => {
+  it('a WhatsApp share copies the description, opens the send link and is recorded', async () => {
+    const { context, page } = await openDetail();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: kuravo.baseURL,
+    });
+    // No network here: answer the send link ourselves, the address is what matters.
+    await context.route('https://wa.me/**', (route) => route.fulfill({ body: 'WhatsApp' }));
+    const popup = context.waitForEvent('page');
+    const recorded = page.waitForResponse((r) => r.url().endsWith('/api/common/addShareProduct'));
+
+    await page.getByRole('button', { name: 'Share On Whatsapp' }).click();
+
+    expect((await popup).url()).toBe(`https://wa.me/?text=${encodeURIComponent(product.summary)}`);
+    const answer = await recorded;
+    expect(answer.request().postDataJSON()).toEqual({
+      id: 0,
+      userId: session.user.userId,
+      productId: product.productId,
+      sharedType: 23,
+    });
+    expect(((await answer.json()) as Envelope<unknown>).result.code).toBe(200);
+    await page.bringToFront();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Summary: ${product.summary}`,
+    );
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
+      )
+      .toContain('Product`s Description Copied');
+    await context.close();
+  });
+
+  it('the download icon saves every gallery file in order, then says so once', async () => {
+    const { context, page } = await openDetail();
+    const saved: Download[] = [];
+    page.on('download', (d) => saved.push(d));
+
+    await page.getByRole('button', { name: 'Download pictures' }).click();
+
+    const expected = product.productGallery.map((g) => lastSegment(g.attachmentUrl));
+    expect(expected.length).toBeGreaterThan(1);
+    // Pictures are drawn on first request, so a gallery takes a few seconds.
+    await expect
+      .poll(() => saved.map((d) => d.suggestedFilename()), { timeout: 20_000 })
+      .toEqual(expected);
+    for (const d of saved) expect(await d.failure()).toBeNull();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
+      )
+      .toEqual(['All Files Downloading Complete']);
+    await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
+    await context.close();
+  });
+});
