@@ -186,7 +186,13 @@ describe('sign-in and onboarding', () => {
     await expect.poll(() => flag.getAttribute('src')).toBe('assets/Codes/Flag_of_Pakistan.svg');
     await page.locator('[data-test=country]').click();
     await onPath(page, '/select-country');
-    await page.locator('ion-card', { hasText: 'United Kingdom' }).click();
+    // Rows off screen are laid out only when scrolled near, so they shift once while the list
+    // scrolls; bring the row in, let it settle, then tap it.
+    const uk = page.locator('ion-card', { hasText: 'United Kingdom' });
+    await uk.scrollIntoViewIfNeeded();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await uk.scrollIntoViewIfNeeded();
+    await uk.locator('ion-radio').click();
     await onPath(page, '/auth/login');
 
     const box = page.locator('app-login:visible [data-test=country]');

@@ -93,6 +93,8 @@ export class LoginPage {
   readonly otpError = signal(false);
   readonly message = signal('');
 
+  // Spaces are part of the label.
+  readonly skipVideoLabel = ' No I already know how Kuravo works > ';
   readonly introVideoUrl = this.settings.introVideoUrl;
   readonly introPosterUrl = this.settings.introPosterUrl;
 

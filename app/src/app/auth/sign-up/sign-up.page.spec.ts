@@ -111,7 +111,7 @@ describe('SignUpPage', () => {
       http.expectNone((r) => r.url.includes('getUserByID'));
       await fixture.whenStable();
       expect(el().querySelector('[data-test=submit]')?.textContent).toBe('Continue');
-      expect(el().textContent).toContain(
+      expect(el().querySelector('.intro')?.textContent).toBe(
         ' Please provide folowing information to make your experience better ',
       );
       expect(chips('gender')).toEqual([

@@ -99,6 +99,8 @@ export class SignUpPage {
   readonly checkedOccupation = signal<number | undefined>(undefined);
   readonly profile = signal<ProfileAnswer | null>(null);
   readonly resMessage = signal('');
+  // Spaces and spelling are part of the line.
+  readonly introLine = ' Please provide folowing information to make your experience better ';
   readonly buttonLabel = computed(() => (this.isEdit ? 'Save' : 'Continue'));
 
   readonly signUpForm = new FormGroup({
