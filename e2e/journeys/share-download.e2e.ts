@@ -91,7 +91,9 @@ describe('sharing and downloading from a product detail', () => {
 
     await page.getByRole('button', { name: 'Share On Whatsapp' }).click();
 
-    expect((await popup).url()).toBe(`https://wa.me/?text=${encodeURIComponent(product.summary)}`);
+    const sendLink = new URL((await popup).url());
+    expect(sendLink.origin + sendLink.pathname).toBe('https://wa.me/');
+    expect(sendLink.searchParams.get('text')).toBe(product.summary);
     const answer = await recorded;
     expect(answer.request().postDataJSON()).toEqual({
       id: 0,
@@ -111,6 +113,40 @@ describe('sharing and downloading from a product detail', () => {
           .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
       )
       .toContain('Product`s Description Copied');
+    await context.close();
+  });
+
+  it('the Facebook chooser leads to the wall share link, and Messenger is missing on the web', async () => {
+    const { context, page } = await openDetail();
+    await context.route('https://www.facebook.com/**', (route) =>
+      route.fulfill({ body: 'Facebook' }),
+    );
+    const chooser = page.locator('app-facebook-share');
+
+    await page.getByRole('button', { name: 'Share On facebook' }).click();
+    await expect
+      .poll(() => chooser.locator('strong').allInnerTexts())
+      .toEqual(['FB WALL', 'MESSENGER']);
+    const popup = context.waitForEvent('page');
+    const recorded = page.waitForResponse((r) => r.url().endsWith('/api/common/addShareProduct'));
+    await chooser.getByRole('button', { name: 'FB WALL' }).click();
+
+    const picture = new URL(product.productGallery[0]!.attachmentUrl, kuravo.baseURL).href;
+    expect((await popup).url()).toBe(
+      `https://www.facebook.com/sharer/sharer.php?u=${encodeURIComponent(picture)}`,
+    );
+    expect((await recorded).request().postDataJSON()).toMatchObject({ sharedType: 21 });
+
+    await page.bringToFront();
+    await page.getByRole('button', { name: 'Share On facebook' }).click();
+    await chooser.getByRole('button', { name: 'MESSENGER' }).click();
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message)),
+      )
+      .toContain('App not installed!');
     await context.close();
   });
 
