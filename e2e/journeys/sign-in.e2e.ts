@@ -127,6 +127,7 @@ describe('sign-in and onboarding', () => {
     const resend = page.locator('[data-test=resend]');
     await expect.poll(() => resend.innerText()).toMatch(/^Resend OTP \(5\d\) $/);
     expect(await resend.getAttribute('aria-disabled')).toBe('true');
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.screenshot({ path: '/tmp/kuravo-code.png' });
     await enterCode(page, code);
 
@@ -162,6 +163,36 @@ describe('sign-in and onboarding', () => {
     expect(userObj.user.userId).toBeGreaterThan(0);
     expect(userObj.user.fullName).toBe('Sana Malik');
     expect(typeof userObj.token).toBe('string');
+    await page.context().close();
+  });
+
+  it('the slider moves on with NEXT and offers START only on the last slide', async () => {
+    const page = await openWith({}, '/auth/introduction-slider');
+    const slider = page.locator('app-introduction-slider');
+    const start = slider.locator('ion-button', { hasText: 'START' });
+    const next = slider.locator('.link:visible', { hasText: 'NEXT' });
+    const activeDot = () =>
+      slider
+        .locator('.dot')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('active')));
+
+    await slider.locator('img.picture').first().waitFor();
+    expect(await start.count()).toBe(0);
+    await next.first().click();
+    await expect.poll(activeDot).toBe(1);
+    expect(await start.count()).toBe(0);
+    await next.first().click();
+    await expect.poll(activeDot).toBe(2);
+    await start.waitFor();
+    await page.screenshot({ path: '/tmp/kuravo-slider-last.png' });
+
+    // Swiping back to the second slide takes START away again.
+    await slider.locator('.track').evaluate((el) => el.scrollTo({ left: el.clientWidth }));
+    await expect.poll(activeDot).toBe(1);
+    await start.waitFor({ state: 'detached' });
+    await slider.locator('.dot').nth(2).click();
+    await start.click();
+    await onPath(page, '/auth/login');
     await page.context().close();
   });
 
