@@ -8,7 +8,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { API_INTERCEPTORS, ApiService } from '../../services/api.service';
 import { CommonService } from '../../services/common.service';
 import { SessionService } from '../../services/session.service';
+import {
+  KeyboardAdapter,
+  type KeyboardEvent as KeyboardMove,
+} from '../../services/platform/platform';
 import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { Subject } from 'rxjs';
 import { LoginPage, countryFromParam } from './login.page';
 
 const ok = (data?: unknown) => ({ result: { code: 200, message: 'ok' }, data });
@@ -23,9 +28,11 @@ describe('LoginPage', () => {
   let page: LoginPage;
   let http: HttpTestingController;
   let nav: { navigateRoot: ReturnType<typeof vi.fn>; navigateForward: ReturnType<typeof vi.fn> };
+  let keyboard: Subject<KeyboardMove>;
 
   beforeEach(async () => {
     localStorage.clear();
+    keyboard = new Subject();
     nav = {
       navigateRoot: vi.fn().mockResolvedValue(true),
       navigateForward: vi.fn().mockResolvedValue(true),
@@ -39,6 +46,7 @@ describe('LoginPage', () => {
         provideRouter([]),
         ...provideFakeOverlays().providers,
         { provide: NavController, useValue: nav },
+        { provide: KeyboardAdapter, useValue: { events: keyboard } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -152,6 +160,19 @@ describe('LoginPage', () => {
     expect(page.isOTPGenerate()).toBe(false);
     expect(page.remainingTime()).toBe(56);
     expect(page.loginForm.value.phone).toBe(3001234567);
+  });
+
+  it('hides "Change Number" while the keyboard is shown', async () => {
+    requestCode();
+    await fixture.whenStable();
+    const link = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.change')];
+    expect(link().map((el) => el.textContent)).toEqual(['Change Number']);
+    keyboard.next('show');
+    await fixture.whenStable();
+    expect(link()).toEqual([]);
+    keyboard.next('hide');
+    await fixture.whenStable();
+    expect(link().length).toBe(1);
   });
 
   it('sends the code without its leading zeros and signs a known user in', async () => {

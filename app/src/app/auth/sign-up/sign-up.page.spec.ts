@@ -8,7 +8,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { API_INTERCEPTORS } from '../../services/api.service';
 import { CommonService } from '../../services/common.service';
 import { SessionService } from '../../services/session.service';
+import {
+  KeyboardAdapter,
+  type KeyboardEvent as KeyboardMove,
+} from '../../services/platform/platform';
 import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { Subject } from 'rxjs';
 import { INVALID_FORM_TOAST, PROFILE_UPDATED_TOAST, SignUpPage, chosenEntry } from './sign-up.page';
 
 const ok = (data?: unknown) => ({ result: { code: 200, message: 'ok' }, data });
@@ -65,12 +70,14 @@ describe('SignUpPage', () => {
   let http: HttpTestingController;
   let fakes: ReturnType<typeof provideFakeOverlays>;
   let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  let keyboard: Subject<KeyboardMove>;
 
   async function create(stored?: object) {
     localStorage.clear();
     localStorage.setItem('mobile', '+923001234567');
     if (stored) localStorage.setItem('userObj', JSON.stringify(stored));
     fakes = provideFakeOverlays();
+    keyboard = new Subject();
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
     TestBed.configureTestingModule({
       providers: [
@@ -81,6 +88,7 @@ describe('SignUpPage', () => {
         provideRouter([]),
         ...fakes.providers,
         { provide: NavController, useValue: nav },
+        { provide: KeyboardAdapter, useValue: { events: keyboard } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -143,6 +151,18 @@ describe('SignUpPage', () => {
       expect(common.userObj.value).toEqual(created);
       expect(TestBed.inject(SessionService).token()).toBe('fresh');
       expect(nav.navigateRoot).toHaveBeenCalledWith('/tabs/home');
+    });
+
+    it('hides the button while the keyboard is shown', async () => {
+      list('gender').flush(ok(genders));
+      list('occupation').flush(ok(occupations));
+      const button = () => el().querySelector('[data-test=submit]');
+      keyboard.next('show');
+      await fixture.whenStable();
+      expect(button()).toBeNull();
+      keyboard.next('hide');
+      await fixture.whenStable();
+      expect(button()?.textContent).toBe('Continue');
     });
 
     it('leaves out the field of a list that did not arrive', () => {
