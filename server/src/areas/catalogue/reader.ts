@@ -55,11 +55,15 @@ export class CatalogueReader {
   private readonly answers: TtlCache<string, string>;
   private readonly pool: TtlCache<string, { cards: ProductCard[]; json: string[] }>;
 
+  private readonly poolSize: number;
+
   constructor(
     private readonly db: Db,
     private readonly url: store.MediaUrl,
     cacheMs: number,
   ) {
+    // Without reuse a larger pool is only more work per request.
+    this.poolSize = cacheMs > 0 ? randomPoolSize : randomProductsCap;
     this.lists = new TtlCache(cacheMs, 500);
     this.searches = new TtlCache(cacheMs, 2000);
     this.details = new TtlCache(cacheMs, 10_000);
@@ -78,7 +82,7 @@ export class CatalogueReader {
 
   private randomPool() {
     return this.pool.get('random', async () => {
-      const cards = await store.randomProducts(this.db, 0, this.url, randomPoolSize);
+      const cards = await store.randomProducts(this.db, 0, this.url, this.poolSize);
       return { cards, json: cards.map((card) => JSON.stringify(card)) };
     });
   }

@@ -243,11 +243,16 @@ function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** Most matches of a common text that are ranked; the best of a sample is still good. */
+const searchSample = 500;
+
 /**
  * Products whose name or code holds the text, case-insensitively: an exact code first, then
  * names that start with it, then names with a word that starts with it, then the rest; ties by
  * name. Texts shorter than three characters match name starts only (a single letter is in
- * nearly every name). At most `searchResultsCap` results.
+ * nearly every name). Codes and name starts come from their indexes; the other two kinds are
+ * ranked among the first `searchSample` matches, so a word found in thousands of products costs
+ * no more than one found in a few. At most `searchResultsCap` results.
  */
 export async function searchProducts(
   db: Db,
@@ -255,40 +260,65 @@ export async function searchProducts(
   viewer: number,
   url: MediaUrl,
 ): Promise<ProductCard[]> {
-  const value = text.trim().toLowerCase();
+  const typed = text.trim();
+  const value = typed.toLowerCase();
   if (value === '') return [];
   const postgres = isPostgres(db);
   const length = [...value].length;
-  const tier = postgres
-    ? sql<number>`case when lower(p.code) = ${value} then 0 when starts_with(lower(p.name), ${value}) then 1 when strpos(lower(p.name), ${' ' + value}) > 0 then 2 else 3 end`
-    : sql<number>`case when lower(p.code) = ${value} then 0 when substr(lower(p.name), 1, ${length}) = ${value} then 1 when instr(lower(p.name), ${' ' + value}) > 0 then 2 else 3 end`;
+  const ids: number[] = [];
+  const add = (rows: { id: number }[]) => {
+    for (const { id } of rows) if (!ids.includes(id) && ids.length < searchResultsCap) ids.push(id);
+  };
 
-  let query = db.selectFrom('products as p');
-  if (length < 3) {
-    const prefix = `${escapeLike(value)}%`;
-    query = postgres
-      ? query.where(sql<boolean>`lower(p.name) like ${prefix} escape '\\'`)
-      : query
-          .where(sql<boolean>`lower(p.name) >= ${value}`)
-          .where(sql<boolean>`lower(p.name) < ${value + '\uffff'}`);
-  } else if (postgres) {
-    const pattern = `%${escapeLike(value)}%`;
-    query = query.where(
-      sql<boolean>`(lower(p.name) like ${pattern} escape '\\' or lower(p.code) like ${pattern} escape '\\')`,
-    );
-  } else {
-    query = query.where(
-      'p.id',
-      'in',
-      sql<number>`(select rowid from products_search where products_search match ${ftsPhrase(value)})`,
+  if (length >= 3) {
+    add(
+      await db
+        .selectFrom('products')
+        .select('id')
+        .where('code', 'in', [...new Set([typed, typed.toUpperCase()])])
+        .execute(),
     );
   }
-  // Short texts match name starts only, which the name index lists in order already.
-  const ordered =
-    length < 3
-      ? query.orderBy(sql`lower(p.name)`).orderBy('p.id')
-      : query.orderBy(tier).orderBy('p.name').orderBy('p.id');
-  return cards(ordered.limit(searchResultsCap), viewer, url);
+  const prefix = `${escapeLike(value)}%`;
+  add(
+    await db
+      .selectFrom('products as p')
+      .select('p.id')
+      .where(
+        postgres
+          ? sql<boolean>`lower(p.name) like ${prefix} escape '\\'`
+          : sql<boolean>`lower(p.name) >= ${value} and lower(p.name) < ${value + '\uffff'}`,
+      )
+      .orderBy(sql`lower(p.name)`)
+      .orderBy('p.id')
+      .limit(searchResultsCap)
+      .execute(),
+  );
+
+  if (length >= 3 && ids.length < searchResultsCap) {
+    const pattern = `%${escapeLike(value)}%`;
+    const sample = postgres
+      ? sql`select id from products where lower(name) like ${pattern} escape '\\' or lower(code) like ${pattern} escape '\\' limit ${searchSample}`
+      : sql`select rowid as id from products_search where products_search match ${ftsPhrase(value)} limit ${searchSample}`;
+    const wordStart = postgres
+      ? sql<number>`case when strpos(lower(p.name), ${' ' + value}) > 0 then 0 else 1 end`
+      : sql<number>`case when instr(lower(p.name), ${' ' + value}) > 0 then 0 else 1 end`;
+    add(
+      await db
+        .selectFrom('products as p')
+        .select('p.id')
+        .where('p.id', 'in', sql<number>`(${sample})`)
+        .orderBy(wordStart)
+        .orderBy('p.name')
+        .orderBy('p.id')
+        .limit(searchResultsCap + ids.length)
+        .execute(),
+    );
+  }
+  if (ids.length === 0) return [];
+  const found = await cards(db.selectFrom('products as p').where('p.id', 'in', ids), viewer, url);
+  const byId = new Map(found.map((card) => [card.productId, card]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export async function productDetail(
