@@ -201,7 +201,10 @@ describe('sign-in and onboarding', () => {
     const mobile = `+92${numbers.wrongCode}`;
     const code = await askForCode(page, numbers.wrongCode, mobile);
     const wrong = String((Number(code) + 1) % 10_000).padStart(4, '1');
-    await enterCode(page, wrong);
+    // The keyboard's Enter key submits the code as "Continue" does.
+    const otp = page.locator('ion-input[data-test=otp] input');
+    await otp.fill(wrong);
+    await otp.press('Enter');
     const message = page.locator('[data-test=otp-message]');
     await expect
       .poll(() => message.innerText())
@@ -255,7 +258,8 @@ describe('sign-in and onboarding', () => {
     expect(await page.locator('ion-input[data-test=age] input').inputValue()).toBe('34');
     expect(await page.locator('[data-test=submit]').innerText()).toBe('Save');
     await name.fill('Seeded Seller Two');
-    await page.locator('[data-test=submit]').click();
+    // Saved from the keyboard's Go key, as the button would.
+    await name.press('Enter');
 
     await onPath(page, '/tabs/account');
     const userObj = JSON.parse((await stored(page))['userObj'] ?? 'null');
