@@ -632,3 +632,44 @@ describe('TtlCache', () => {
     expect(loads).toBe(2);
   });
 });
+
+describe('with PUBLIC_URL set and demo pictures off', () => {
+  let other: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    other = await createTestApp({
+      settings: { publicUrl: 'https://shop.kuravo.pk/', demoPictures: 'off' },
+    });
+    token = (await createUser(other.db)).token;
+  });
+  afterAll(() => other.close());
+
+  it('answers picture addresses on the public origin and takes them back', async () => {
+    const detail = await api<{ productGallery: { attachmentUrl: string }[] }>(
+      other.app,
+      'GET',
+      'product/getProductDetail?productId=3&userId=0',
+    );
+    const address = detail.data!.productGallery[0]!.attachmentUrl;
+    expect(address).toBe('https://shop.kuravo.pk/media/catalogue/products/3/kv-10003-1.jpg');
+    // Taken as ours; with drawing off the picture is simply not there.
+    const answer = await api(other.app, 'POST', 'common/imageToBase64', {
+      token,
+      body: { imageUrl: address, type: 'image/jpeg' },
+    });
+    expect(answer.result).toEqual({ code: 404, message: 'Picture not found' });
+    const elsewhere = await api(other.app, 'POST', 'common/imageToBase64', {
+      token,
+      body: {
+        imageUrl: address.replace('shop.kuravo.pk', 'shop.kuravo.pk.evil.example'),
+        type: 'image/jpeg',
+      },
+    });
+    expect(elsewhere.result.code).toBe(400);
+  });
+
+  it('draws no missing picture', async () => {
+    const res = await other.app.inject({ url: '/media/catalogue/products/3/kv-10003-1.jpg' });
+    expect(res.statusCode).toBe(404);
+  });
+});

@@ -2,6 +2,7 @@ import { mkdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
+
 import type { Db } from '../../db/connect.js';
 import { collectionSvg, pictureKinds, productSvg, slideSvg, type PictureKind } from './draw.js';
 
@@ -89,7 +90,7 @@ async function renderOf(db: Db, path: string): Promise<Render | null> {
 export async function renderPicture(render: Render): Promise<Buffer> {
   const image = sharp(Buffer.from(render.svg)).resize({ width: render.width });
   return render.format === 'jpeg'
-    ? image.jpeg({ quality: 78, mozjpeg: true }).toBuffer()
+    ? image.jpeg({ quality: 78 }).toBuffer()
     : image.webp({ quality: 72 }).toBuffer();
 }
 
