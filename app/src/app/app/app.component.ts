@@ -14,6 +14,7 @@ import { Platform } from '@ionic/angular/platform';
 import type { Category, GetAllCategoriesData } from '@kuravo/contract';
 import { ApiService } from '../services/api.service';
 import { DomService } from '../services/dom.service';
+import { OverlayControllers } from '../services/overlays.service';
 import { SplashAdapter, StatusBarAdapter } from '../services/platform/platform';
 import { BackButtonService } from './back-button.service';
 
@@ -52,11 +53,15 @@ export class AppComponent {
 
     const statusBar = inject(StatusBarAdapter);
     const splash = inject(SplashAdapter);
+    const overlays = inject(OverlayControllers);
     void inject(Platform)
       .ready()
       .then(async () => {
         await statusBar.brand(BRAND_COLOR);
         await splash.hide();
+        // Fetched while the first screen shows, so a toast later (the offline one too) needs no download.
+        void overlays.toastController().catch(() => undefined);
+        void overlays.loadingController().catch(() => undefined);
       })
       .catch((err: unknown) => console.warn('Start-up of the phone bars failed', err));
   }

@@ -4,7 +4,7 @@ import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { StorageKey, StorageService } from '../services/storage.service';
+import { STORAGE_BACKEND, StorageBackend, StorageKey } from '../services/storage.service';
 import { routes } from './app.routes';
 import { GuardedPath, guardRedirect, routeGuard } from './route.guard';
 
@@ -26,13 +26,13 @@ const TABLE: ReadonlyArray<[GuardedPath, Stored, string | null]> = [
   ['/auth/login', { tutorial: false, userObj: true }, '/tabs/home'],
 ];
 
-function fakeStorage(initial: Partial<Record<StorageKey, string>>) {
+/** The real storage service over memory, so the screens behind the routes read it as usual. */
+function memoryBackend(initial: Partial<Record<StorageKey, string>>): StorageBackend {
   const values = new Map<string, string>(Object.entries(initial));
   return {
-    get: (k: StorageKey) => values.get(k) ?? null,
-    has: (k: StorageKey) => values.has(k),
-    set: (k: StorageKey, v: string) => void values.set(k, v),
-    remove: (k: StorageKey) => void values.delete(k),
+    get: (k) => values.get(k) ?? null,
+    set: (k, v) => void values.set(k, v),
+    remove: (k) => void values.delete(k),
   };
 }
 
@@ -51,7 +51,7 @@ describe('route guard', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
-        { provide: StorageService, useValue: fakeStorage(stored(s)) },
+        { provide: STORAGE_BACKEND, useValue: memoryBackend(stored(s)) },
         { provide: NavController, useValue: { navigateForward } },
       ],
     });
@@ -66,13 +66,13 @@ describe('route guard', () => {
 });
 
 describe('route table with the guard', () => {
-  async function landing(start: string, s: Stored): Promise<string> {
+  async function landing(start: string, s: Stored): Promise<void> {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
         provideRouter(routes),
-        { provide: StorageService, useValue: fakeStorage(stored(s)) },
+        { provide: STORAGE_BACKEND, useValue: memoryBackend(stored(s)) },
       ],
     });
     const harness = await RouterTestingHarness.create();
@@ -80,7 +80,6 @@ describe('route table with the guard', () => {
     // The redirect of a refusal is a navigation of its own; let it (and its guard) finish.
     await vi.waitFor(() => expect(TestBed.inject(Router).navigated).toBe(true));
     await new Promise((r) => setTimeout(r, 50));
-    return TestBed.inject(Router).url;
   }
 
   it.each<[string, Stored, string]>([
@@ -93,6 +92,8 @@ describe('route table with the guard', () => {
     ['/auth/introduction-slider', { tutorial: true, userObj: false }, '/auth/login'],
     ['/auth/sign-up', { tutorial: false, userObj: false }, '/auth/sign-up'],
   ])('%s with %o ends on %s', async (start, s, expected) => {
-    expect(await landing(start, s)).toBe(expected);
+    // The redirected screen loads its code first, which may take a moment.
+    await landing(start, s);
+    await vi.waitFor(() => expect(TestBed.inject(Router).url).toBe(expected), { timeout: 3000 });
   });
 });

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { UserObj } from '@kuravo/contract';
 import { BehaviorSubject } from 'rxjs';
 import { LoaderStackService } from './loader-stack.service';
+import { OverlayControllers } from './overlays.service';
 import { StorageService } from './storage.service';
 
 /** A user record as stored under `userObj`, or `{}` when none has been published. */
@@ -27,7 +27,7 @@ export function userIdOf(text: string | null): number {
 
 @Injectable({ providedIn: 'root' })
 export class CommonService {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly loaders = inject(LoaderStackService);
 
   /** Id of the signed-in user, 0 when none; read from storage once, then set by its writers. */
@@ -49,7 +49,8 @@ export class CommonService {
 
   async presentToast(message: string): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({
+      const toastCtrl = await this.overlays.toastController();
+      const toast = await toastCtrl.create({
         message,
         duration: COMMON_TOAST_MS,
         position: 'bottom',

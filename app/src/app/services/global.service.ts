@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { LoaderStackService } from './loader-stack.service';
+import { OverlayControllers } from './overlays.service';
 
 export const GLOBAL_TOAST_MS = 3000;
 
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
-  private readonly toastCtrl = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly loaders = inject(LoaderStackService);
 
   get isLoading(): boolean {
@@ -26,7 +26,8 @@ export class GlobalService {
 
   async presentToast(message: string): Promise<void> {
     try {
-      const toast = await this.toastCtrl.create({
+      const toastCtrl = await this.overlays.toastController();
+      const toast = await toastCtrl.create({
         message,
         duration: GLOBAL_TOAST_MS,
         position: 'bottom',

@@ -37,11 +37,24 @@ describe('busy indicators', () => {
     expect(indicator.dismissedAt! - indicator.shownAt!).toBe(2000);
   });
 
-  it('closes an indicator at once when closeLoader came before it appeared', async () => {
+  it('closes an indicator at once when closeLoader came while it was still appearing', async () => {
+    const shown = common.displayLoader();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.loading.created[0].state).toBe('presenting');
+    await common.closeLoader();
+    expect(common.isLoading).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(PRESENT_MS);
+    await shown;
+    const [indicator] = fakes.loading.created;
+    expect(indicator.shownAt).not.toBeNull();
+    expect(indicator.dismissedAt).toBe(indicator.shownAt);
+  });
+
+  it('closes an indicator at once when closeLoader came before it was even created', async () => {
     const shown = common.displayLoader();
     await common.closeLoader();
     expect(common.isLoading).toBe(false);
-    expect(fakes.loading.created[0].state).toBe('presenting');
 
     await vi.advanceTimersByTimeAsync(PRESENT_MS);
     await shown;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import { OverlayControllers } from './overlays.service';
 
 export const LOADER_MESSAGE = 'Please Wait...';
 export const LOADER_SELF_CLOSE_MS = 2000;
@@ -12,7 +13,7 @@ type Indicator = Awaited<ReturnType<LoadingController['create']>>;
  */
 @Injectable({ providedIn: 'root' })
 export class LoaderStackService {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
   /** Indicators that have finished appearing and are still up, newest last. */
   private readonly shown: Indicator[] = [];
 
@@ -53,7 +54,8 @@ export class LoaderStackService {
   }
 
   private async show(message: string, duration: number | undefined): Promise<void> {
-    const indicator = await this.loadingCtrl.create({ message, spinner: 'bubbles', duration });
+    const loadingCtrl = await this.overlays.loadingController();
+    const indicator = await loadingCtrl.create({ message, spinner: 'bubbles', duration });
     let gone = false;
     void indicator.onDidDismiss().then(() => {
       gone = true;

@@ -277,9 +277,11 @@ describe('SignUpPage', () => {
       };
       expect(JSON.parse(localStorage.getItem('userObj') ?? 'null')).toEqual(expected);
       expect(TestBed.inject(CommonService).userObj.value).toEqual(expected);
-      expect(fakes.toast.created.map((t) => [t.options.message, t.options.duration])).toEqual([
-        [PROFILE_UPDATED_TOAST, 2000],
-      ]);
+      await vi.waitFor(() =>
+        expect(fakes.toast.created.map((t) => [t.options.message, t.options.duration])).toEqual([
+          [PROFILE_UPDATED_TOAST, 2000],
+        ]),
+      );
       expect(nav.navigateRoot).toHaveBeenCalledWith('/tabs/account');
     });
 

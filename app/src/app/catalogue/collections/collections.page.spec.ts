@@ -135,7 +135,7 @@ describe('CollectionsPage', () => {
       const done = page.addRemoveWishList(2, 1, add);
       const req = http.expectOne(path);
       expect(req.request.body).toEqual({ userId: 57, productId: 2 });
-      expect(overlays.loading.created).toHaveLength(1);
+      await vi.waitFor(() => expect(overlays.loading.created).toHaveLength(1));
       req.flush({ result: { code: 200, message: '' } });
       await done;
       expect(toasts()).toEqual([message]);

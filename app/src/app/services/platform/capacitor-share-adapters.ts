@@ -2,15 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { AppSettingsService } from '../settings.service';
-import {
+import type {
   ClipboardAdapter,
   FilesAdapter,
   PlatformName,
   SharePictures,
   SocialShareAdapter,
-  absoluteUrl,
-  pictureList,
 } from './share-adapters';
+import { absoluteUrl, pictureList } from './share-urls';
 
 // The plugins load on first use: they are phone-only and stay out of the first download.
 const clipboardPlugin = () => import('@capacitor/clipboard').then((m) => m.Clipboard);
@@ -28,7 +27,7 @@ function pageHref(): string {
 }
 
 @Injectable()
-export class CapacitorClipboard extends ClipboardAdapter {
+export class CapacitorClipboard implements ClipboardAdapter {
   async copy(text: string): Promise<void> {
     await (await clipboardPlugin()).write({ string: text });
   }
@@ -43,7 +42,7 @@ const SHARE_CACHE = 'share/';
  * app. Closing the sheet without a choice rejects, like a missing app.
  */
 @Injectable()
-export class CapacitorSocialShare extends SocialShareAdapter {
+export class CapacitorSocialShare implements SocialShareAdapter {
   private readonly settings = inject(AppSettingsService);
 
   async shareViaWhatsApp(message: string, pictures: SharePictures, link: string): Promise<void> {
@@ -115,7 +114,7 @@ function safeName(name: string): string {
 const FOLDER_SEPARATOR = ':';
 
 @Injectable()
-export class CapacitorFiles extends FilesAdapter {
+export class CapacitorFiles implements FilesAdapter {
   private readonly settings = inject(AppSettingsService);
 
   platformName(): PlatformName {

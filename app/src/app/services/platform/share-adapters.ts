@@ -1,6 +1,24 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import {
+  CapacitorClipboard,
+  CapacitorFiles,
+  CapacitorSocialShare,
+} from './capacitor-share-adapters';
+import { WebClipboard, WebFiles, WebSocialShare } from './web-share-adapters';
+
+// Each token picks its phone or web implementation on first use, so the sharing code loads with
+// the screens that share instead of with the first download. The implementations only implement
+// these shapes (no runtime import back here), which keeps the modules free of a load-order cycle.
+const native = () => Capacitor.isNativePlatform();
+
 /** One picture URL or several; what the sharing calls hand to the network. */
 export type SharePictures = string | string[];
 
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (native() ? new CapacitorClipboard() : new WebClipboard()),
+})
 export abstract class ClipboardAdapter {
   abstract copy(text: string): Promise<void>;
 }
@@ -10,6 +28,10 @@ export abstract class ClipboardAdapter {
  * it did not, which the app reads as the network's app being missing (a cancelled share sheet
  * counts as a failure too).
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (native() ? new CapacitorSocialShare() : new WebSocialShare()),
+})
 export abstract class SocialShareAdapter {
   abstract shareViaWhatsApp(message: string, pictures: SharePictures, link: string): Promise<void>;
   abstract shareViaFacebook(message: string, pictures: SharePictures): Promise<void>;
@@ -30,6 +52,10 @@ export type PlatformName = 'ios' | 'android' | 'web';
  * Saving files. Folders are opaque texts the adapter understands; a caller only appends
  * sub-folders ending in "/" to them.
  */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (native() ? new CapacitorFiles() : new WebFiles()),
+})
 export abstract class FilesAdapter {
   abstract platformName(): PlatformName;
   /** Whether the app may write to the shared storage (Android's WRITE_EXTERNAL_STORAGE). */
@@ -40,23 +66,4 @@ export abstract class FilesAdapter {
   abstract externalRootDirectory(): string;
   /** Downloads `url` into `folder` + `fileName`; resolves once the file is saved. */
   abstract transfer(url: string, folder: string, fileName: string): Promise<void>;
-}
-
-export function pictureList(pictures: SharePictures): string[] {
-  return (Array.isArray(pictures) ? pictures : [pictures]).filter(
-    (p) => typeof p === 'string' && p !== '',
-  );
-}
-
-/**
- * A picture address as the server gives it (root-relative `/media/…` or absolute), made
- * absolute against the server's own origin, which is the origin of the API base address.
- */
-export function absoluteUrl(raw: string, apiBaseUrl: string, pageHref: string): URL | null {
-  try {
-    const url = new URL(raw, new URL(apiBaseUrl, pageHref));
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url : null;
-  } catch {
-    return null;
-  }
 }

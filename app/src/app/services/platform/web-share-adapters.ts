@@ -1,14 +1,13 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AppSettingsService } from '../settings.service';
-import {
+import type {
   ClipboardAdapter,
   FilesAdapter,
   PlatformName,
   SharePictures,
   SocialShareAdapter,
-  absoluteUrl,
-  pictureList,
 } from './share-adapters';
+import { absoluteUrl, pictureList } from './share-urls';
 
 export const FACEBOOK_SHARER = 'https://www.facebook.com/sharer/sharer.php';
 
@@ -16,7 +15,7 @@ export const FACEBOOK_SHARER = 'https://www.facebook.com/sharer/sharer.php';
 export const BLOB_URL_LIFETIME_MS = 60_000;
 
 @Injectable()
-export class WebClipboard extends ClipboardAdapter {
+export class WebClipboard implements ClipboardAdapter {
   private readonly document = inject(DOCUMENT);
 
   async copy(text: string): Promise<void> {
@@ -55,7 +54,7 @@ export class WebClipboard extends ClipboardAdapter {
  * has one, else the network's own web link in a new window.
  */
 @Injectable()
-export class WebSocialShare extends SocialShareAdapter {
+export class WebSocialShare implements SocialShareAdapter {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly settings = inject(AppSettingsService);
 
@@ -176,7 +175,7 @@ function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
 
 /** The web saves through the browser's own download: no folders and no permission step. */
 @Injectable()
-export class WebFiles extends FilesAdapter {
+export class WebFiles implements FilesAdapter {
   private readonly document = inject(DOCUMENT);
 
   platformName(): PlatformName {

@@ -1,0 +1,36 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+
+/**
+ * Ionic's toast and busy-indicator controllers, loaded on first use: the first screen can be
+ * drawn without them, so they stay out of the first download.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayControllers {
+  private readonly injector = inject(Injector);
+  private toast?: Promise<ToastController>;
+  private loading?: Promise<LoadingController>;
+
+  toastController(): Promise<ToastController> {
+    this.toast ??= import('@ionic/angular/toast-controller').then(
+      (m) => this.injector.get(m.ToastController),
+      (err: unknown) => this.retryLater(err, () => (this.toast = undefined)),
+    );
+    return this.toast;
+  }
+
+  loadingController(): Promise<LoadingController> {
+    this.loading ??= import('@ionic/angular/loading-controller').then(
+      (m) => this.injector.get(m.LoadingController),
+      (err: unknown) => this.retryLater(err, () => (this.loading = undefined)),
+    );
+    return this.loading;
+  }
+
+  /** A chunk that failed to load (offline) is fetched again next time. */
+  private retryLater(err: unknown, forget: () => void): never {
+    forget();
+    throw err;
+  }
+}
