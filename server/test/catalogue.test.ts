@@ -257,6 +257,20 @@ describe('catalogue answers', () => {
     ).toBe(true);
   });
 
+  it('gives each of many products asked for at once its own stock', async () => {
+    const ids = [3, 4, 3, 9, 10, 4];
+    const answers = await Promise.all(ids.map((id) => product(id)));
+    for (const [i, id] of ids.entries()) {
+      const rows = await t.db
+        .selectFrom('product_variations')
+        .select(['size', 'color', 'quantity'])
+        .where('product_id', '=', id)
+        .orderBy('position')
+        .execute();
+      expect(answers[i]!.data!['productVariations']).toEqual(rows);
+    }
+  });
+
   it.each([
     ['product/getProductDetail?productId=999999&userId=0', 404, 'Product not found'],
     ['common/getCollectionProducts?collId=999&userId=0', 404, 'Collection not found'],

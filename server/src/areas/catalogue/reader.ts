@@ -4,6 +4,7 @@ import {
   type CollectionCard,
   type ProductCard,
   type ProductDetail,
+  type ProductVariation,
   type SliderItem,
 } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
@@ -39,6 +40,49 @@ export class TtlCache<K, V> {
   }
 }
 
+/**
+ * Reads the stock of the products asked for in the same turn of the event loop with one query.
+ * Requests that arrive together then cost one trip to the database instead of queueing one by
+ * one for its only connection.
+ */
+export class StockReader {
+  private pending = new Map<
+    number,
+    { resolve: (v: ProductVariation[]) => void; reject: (e: unknown) => void }[]
+  >();
+
+  constructor(private readonly db: Db) {}
+
+  read(productId: number): Promise<ProductVariation[]> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.pending.get(productId);
+      if (waiting) {
+        waiting.push({ resolve, reject });
+        return;
+      }
+      if (this.pending.size === 0) setImmediate(() => void this.flush());
+      this.pending.set(productId, [{ resolve, reject }]);
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = new Map();
+    const ids = [...batch.keys()];
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      try {
+        const stock = await store.variationsOfMany(this.db, chunk);
+        for (const id of chunk) {
+          for (const waiter of batch.get(id)!) waiter.resolve(stock.get(id) ?? []);
+        }
+      } catch (error) {
+        for (const id of chunk) for (const waiter of batch.get(id)!) waiter.reject(error);
+      }
+    }
+  }
+}
+
 /** How many products the random list draws from until the pool is renewed. */
 const randomPoolSize = 1000;
 
@@ -56,6 +100,7 @@ export class CatalogueReader {
   private readonly pool: TtlCache<string, { cards: ProductCard[]; json: string[] }>;
 
   private readonly poolSize: number;
+  private readonly stock: StockReader;
 
   constructor(
     private readonly db: Db,
@@ -64,6 +109,7 @@ export class CatalogueReader {
   ) {
     // Without reuse a larger pool is only more work per request.
     this.poolSize = cacheMs > 0 ? randomPoolSize : randomProductsCap;
+    this.stock = new StockReader(db);
     this.lists = new TtlCache(cacheMs, 500);
     this.searches = new TtlCache(cacheMs, 2000);
     this.details = new TtlCache(cacheMs, 10_000);
@@ -183,7 +229,7 @@ export class CatalogueReader {
     );
     if (!base) return null;
     const [productVariations, favs] = await Promise.all([
-      store.variationsOf(this.db, productId),
+      this.stock.read(productId),
       viewer > 0 ? store.wishlistedAmong(this.db, viewer, [productId]) : new Set<number>(),
     ]);
     return {

@@ -376,6 +376,23 @@ export async function variationsOf(db: Db, productId: number): Promise<ProductVa
   return result.rows;
 }
 
+/** The stock of several products at once, each in its own order. */
+export async function variationsOfMany(
+  db: Db,
+  productIds: number[],
+): Promise<Map<number, ProductVariation[]>> {
+  const rows = await db
+    .selectFrom('product_variations')
+    .select(['product_id', 'size', 'color', 'quantity'])
+    .where('product_id', 'in', productIds)
+    .orderBy('product_id')
+    .orderBy('position')
+    .execute();
+  const byProduct = new Map<number, ProductVariation[]>(productIds.map((id) => [id, []]));
+  for (const { product_id, ...variation } of rows) byProduct.get(product_id)?.push(variation);
+  return byProduct;
+}
+
 /** Which of `productIds` are in the user's wish list. */
 export async function wishlistedAmong(
   db: Db,
