@@ -1,14 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from '../support/browser.js';
+import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo } from '../support/kuravo.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
+let signedIn: Record<string, string>;
 
 beforeAll(async () => {
   kuravo = await startKuravo();
   browser = await launchBrowser();
+  // A real sign-in: the home feed's requests carry its token, and a made-up record would be
+  // signed out by the server's first answer.
+  const { record } = await kuravo.signUp();
+  signedIn = { tutorial: 'visited', userObj: JSON.stringify(record) };
 });
 
 afterAll(async () => {
@@ -16,35 +21,26 @@ afterAll(async () => {
   await kuravo?.close();
 });
 
-const signedIn = { tutorial: 'visited', userObj: JSON.stringify({ user: { userId: 1 } }) };
-
-/** Opens a page whose storage holds exactly `stored` before the app first runs. */
 async function openWith(stored: Record<string, string>, path: string): Promise<Page> {
-  const { page } = await phonePage(browser, kuravo.baseURL);
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto(path);
-  return page;
+  return (await openPage(browser, kuravo.baseURL, stored, path)).page;
 }
 
 describe('route guard from the start paths', () => {
-  const cases: Array<[string, Record<string, string>, string]> = [
-    ['nothing stored', {}, '/auth/introduction-slider'],
-    ['only the tutorial flag', { tutorial: 'visited' }, '/auth/login'],
+  // Storage states are built when each test runs, once the sign-in exists.
+  const cases: Array<[string, () => Record<string, string>, string]> = [
+    ['nothing stored', () => ({}), '/auth/introduction-slider'],
+    ['only the tutorial flag', () => ({ tutorial: 'visited' }), '/auth/login'],
     [
       'a sign-in without the tutorial flag',
-      { userObj: signedIn.userObj },
+      () => ({ userObj: signedIn['userObj']! }),
       '/auth/introduction-slider',
     ],
-    ['both', signedIn, '/tabs/home'],
+    ['both', () => signedIn, '/tabs/home'],
   ];
   for (const [state, stored, expected] of cases) {
     for (const start of ['/', '/tabs']) {
       it(`${start} with ${state} ends on ${expected}`, async () => {
-        const page = await openWith(stored, start);
+        const page = await openWith(stored(), start);
         await page.waitForURL((url) => url.pathname === expected);
         await page.context().close();
       });
@@ -96,17 +92,30 @@ describe('signed-in shell', () => {
     const page = await openWith(signedIn, '/tabs/home');
     await page.locator('app-home ion-header').waitFor();
     const pressBack = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    const toast = page.locator('ion-toast');
+    // The home feed also toasts the connection state on arrival; look for the exit toast only.
+    const exitToast = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-toast')].some(
+          (t) => (t as unknown as { message: string }).message === 'Press Back again to Exit',
+        ),
+      );
 
     // Ionic starts listening for the back button once the app is idle; a press before that is lost,
-    // so press again only when a whole second has passed without a toast.
-    for (let tries = 0; (await toast.count()) === 0 && tries < 10; tries++) {
+    // so press again only when a whole second has passed without the toast.
+    for (let tries = 0; !(await exitToast()) && tries < 10; tries++) {
       await pressBack();
-      await toast.waitFor({ state: 'attached', timeout: 1_000 }).catch(() => undefined);
+      await page
+        .waitForFunction(
+          () =>
+            [...document.querySelectorAll('ion-toast')].some(
+              (t) => (t as unknown as { message: string }).message === 'Press Back again to Exit',
+            ),
+          undefined,
+          { timeout: 1_000 },
+        )
+        .catch(() => undefined);
     }
-    expect(await toast.evaluate((el) => (el as unknown as { message: string }).message)).toBe(
-      'Press Back again to Exit',
-    );
+    expect(await exitToast()).toBe(true);
     expect(await exitRequests(page)).toBe(0);
 
     await pressBack();

@@ -54,3 +54,22 @@ export async function phonePage(
   const page = await context.newPage();
   return { context, page };
 }
+
+/** A fresh phone whose storage holds exactly `stored` before the app first runs at `path`. */
+export async function openWith(
+  browser: Browser,
+  baseURL: string,
+  stored: Record<string, string>,
+  path: string,
+  permissions: string[] = [],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser, baseURL);
+  if (permissions.length) await opened.context.grantPermissions(permissions, { origin: baseURL });
+  await opened.page.goto('/manifest.webmanifest');
+  await opened.page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, stored);
+  await opened.page.goto(path);
+  return opened;
+}

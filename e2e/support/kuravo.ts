@@ -3,12 +3,48 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createOutbox, start, type Outbox } from '@kuravo/server';
 
+export interface Envelope<T = unknown> {
+  result: { code: number; message: string };
+  data: T;
+}
+
+/** The stored sign-in record the server answers at sign-up. */
+export interface SignedUpRecord {
+  user: { userId: number; fullName: string; mobileNo: string; [field: string]: unknown };
+  token: string;
+  [field: string]: unknown;
+}
+
+export interface SignUpOptions {
+  mobileNo?: string;
+  name?: string;
+  email?: string;
+  age?: number;
+  gender?: number;
+  occupation?: number;
+}
+
 export interface RunningKuravo {
   /** http://127.0.0.1:<port> without the trailing slash, for page.goto('/...'). */
   baseURL: string;
   /** Every sign-in code the server "sent", for the journeys to type in. */
   outbox: Outbox;
+  /** One API call as the app makes it: a GET, or a POST when there is a body. */
+  api<T = unknown>(
+    path: string,
+    init?: { body?: object; token?: string; method?: string },
+  ): Promise<Envelope<T>>;
+  /** A new reseller through the real sign-in routes; a fresh number unless one is given. */
+  signUp(options?: SignUpOptions): Promise<{ mobileNo: string; record: SignedUpRecord }>;
   close(): Promise<void>;
+}
+
+let numbers = 0;
+
+/** Numbers differ across journey files and runs, since the server limits codes per number. */
+function freshNumber(): string {
+  numbers += 1;
+  return `+92345${String(process.pid % 10000).padStart(4, '0')}${String(numbers).padStart(3, '0')}`;
 }
 
 /** The real server on a free port, with a fresh database and media folder of its own. */
@@ -30,9 +66,54 @@ export async function startKuravo(): Promise<RunningKuravo> {
     },
     { sms: outbox },
   );
+  const baseURL = running.address.replace(/\/$/, '');
+
+  const api: RunningKuravo['api'] = async (path, init = {}) => {
+    const res = await fetch(`${baseURL}/api/${path}`, {
+      method: init.method ?? (init.body ? 'POST' : 'GET'),
+      headers: {
+        ...(init.body ? { 'content-type': 'application/json' } : {}),
+        ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      },
+      body: init.body ? JSON.stringify(init.body) : undefined,
+    });
+    return (await res.json()) as Envelope<never>;
+  };
+
+  const signUp: RunningKuravo['signUp'] = async (options = {}) => {
+    const mobileNo = options.mobileNo ?? freshNumber();
+    const must = <T>(answer: Envelope<T>, step: string): T => {
+      if (answer.result.code !== 200) throw new Error(`${step}: ${answer.result.message}`);
+      return answer.data;
+    };
+    must(await api(`auth/getOTP?mobileNo=${encodeURIComponent(mobileNo)}`), 'auth/getOTP');
+    const code = outbox.lastCodeFor(mobileNo);
+    const checked = must(
+      await api<{ token: string }>('auth/verifyOTP', { body: { mobileNo, code } }),
+      'auth/verifyOTP',
+    );
+    const record = must(
+      await api<SignedUpRecord>('User/addUser', {
+        token: checked.token,
+        body: {
+          name: options.name ?? 'Sana Tariq',
+          email: options.email ?? `${mobileNo.slice(1)}@example.pk`,
+          mobileNo,
+          age: options.age ?? 31,
+          ...(options.gender === undefined ? {} : { gender: options.gender }),
+          ...(options.occupation === undefined ? {} : { occupation: options.occupation }),
+        },
+      }),
+      'User/addUser',
+    );
+    return { mobileNo, record };
+  };
+
   return {
-    baseURL: running.address.replace(/\/$/, ''),
+    baseURL,
     outbox,
+    api,
+    signUp,
     close: async () => {
       await running.close();
       rmSync(dir, { recursive: true, force: true });

@@ -54,6 +54,7 @@ export class CommonService {
         message,
         duration: COMMON_TOAST_MS,
         position: 'bottom',
+        positionAnchor: this.overlays.toastAnchor(),
       });
       await toast.present();
     } catch (err) {

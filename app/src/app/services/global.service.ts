@@ -31,6 +31,7 @@ export class GlobalService {
         message,
         duration: GLOBAL_TOAST_MS,
         position: 'bottom',
+        positionAnchor: this.overlays.toastAnchor(),
       });
       await toast.present();
     } catch (err) {

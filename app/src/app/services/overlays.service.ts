@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
@@ -9,6 +9,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
   private toast?: Promise<ToastController>;
   private loading?: Promise<LoadingController>;
 
@@ -26,6 +27,18 @@ export class OverlayControllers {
       (err: unknown) => this.retryLater(err, () => (this.loading = undefined)),
     );
     return this.loading;
+  }
+
+  /**
+   * Toasts sit above the tab bar while it is on screen, so they never cover the tabs a user is
+   * about to tap.
+   */
+  toastAnchor(): HTMLElement | undefined {
+    for (const bar of this.document.querySelectorAll<HTMLElement>('ion-tab-bar')) {
+      const box = bar.getBoundingClientRect();
+      if (box.height > 0 && box.width > 0 && bar.offsetParent !== null) return bar;
+    }
+    return undefined;
   }
 
   /** A chunk that failed to load (offline) is fetched again next time. */
