@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from '../support/browser.js';
+import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo } from '../support/kuravo.js';
 
 let kuravo: RunningKuravo;
@@ -21,66 +21,12 @@ afterAll(async () => {
   await kuravo?.close();
 });
 
-interface Envelope<T = unknown> {
-  result: { code: number; message: string };
-  data: T;
-}
-
-async function call<T>(
-  path: string,
-  init: { token?: string; body?: object } = {},
-): Promise<Envelope<T>> {
-  const res = await fetch(`${kuravo.baseURL}/api/${path}`, {
-    method: init.body ? 'POST' : 'GET',
-    headers: {
-      ...(init.body ? { 'content-type': 'application/json' } : {}),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  return (await res.json()) as Envelope<T>;
-}
-
-let numbers = 0;
-
-/** A new reseller signed up through the real routes; answers the stored sign-in record. */
-async function signUp(): Promise<{ record: { user: { userId: number }; token: string } }> {
-  numbers += 1;
-  const mobileNo = `+92333${String(process.pid % 10000).padStart(4, '0')}${String(numbers).padStart(3, '0')}`;
-  const sent = await call(`auth/getOTP?mobileNo=${encodeURIComponent(mobileNo)}`);
-  expect(sent.result.code).toBe(200);
-  const code = kuravo.outbox.lastCodeFor(mobileNo);
-  const checked = await call<{ token: string }>('auth/verifyOTP', { body: { mobileNo, code } });
-  expect(checked.result.code).toBe(200);
-  const added = await call<{ user: { userId: number }; token: string }>('User/addUser', {
-    token: checked.data.token,
-    body: {
-      name: 'Sana Reseller',
-      email: `${mobileNo.slice(1)}@example.pk`,
-      mobileNo,
-      age: 27,
-      gender: 2,
-      occupation: 4,
-    },
-  });
-  expect(added.result.code).toBe(200);
-  return { record: added.data };
-}
-
 async function openWith(stored: Record<string, string>, path: string, permissions: string[] = []) {
-  const { context, page } = await phonePage(browser, kuravo.baseURL);
-  if (permissions.length) await context.grantPermissions(permissions, { origin: kuravo.baseURL });
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto(path);
-  return page;
+  return (await openPage(browser, kuravo.baseURL, stored, path, permissions)).page;
 }
 
 async function signedInPage(path: string, permissions: string[] = []) {
-  const { record } = await signUp();
+  const { record } = await kuravo.signUp({ gender: 2, occupation: 4 });
   const page = await openWith(
     { tutorial: 'visited', userObj: JSON.stringify(record) },
     path,
@@ -97,11 +43,11 @@ const toastText = (page: Page) =>
 
 describe('home feed', () => {
   it('shows every section from the server and pages Greatest Findings on scroll', async () => {
-    const collections = await call<{ collections: unknown[]; popularCollection: unknown[] }>(
+    const collections = await kuravo.api<{ collections: unknown[]; popularCollection: unknown[] }>(
       'common/getAllCollections',
     );
-    const slides = await call<{ collectionList: unknown[] }>('common/getSlider');
-    const random = await call<unknown[]>('common/getRandomProducts?userId=0');
+    const slides = await kuravo.api<{ collectionList: unknown[] }>('common/getSlider');
+    const random = await kuravo.api<unknown[]>('common/getRandomProducts?userId=0');
     expect(random.data.length).toBeGreaterThan(10);
 
     const { page } = await signedInPage('/tabs/home');
@@ -124,7 +70,9 @@ describe('home feed', () => {
 
     await home
       .locator('ion-content')
-      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      .evaluate((c) =>
+        (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     await expect
       .poll(() => home.locator('app-finding-card').count(), { timeout: 5000 })
       .toBe(Math.min(20, random.data.length));
@@ -140,7 +88,7 @@ describe('product detail', () => {
     const id = await deal.getAttribute('data-product-id');
     await deal.click();
     await page.waitForURL((url) => url.pathname === `/product/product-detail/${id}`);
-    const detail = await call<{ name: string; summary: string }>(
+    const detail = await kuravo.api<{ name: string; summary: string }>(
       `product/getProductDetail?productId=${id}`,
     );
     const screen = page.locator('app-product-detail');
@@ -186,7 +134,7 @@ describe('wish list from a product list', () => {
     await expect
       .poll(() => card.locator('[data-test=heart]').getAttribute('data-fav'))
       .toBe('true');
-    const detail = await call<{ isFav: boolean }>(
+    const detail = await kuravo.api<{ isFav: boolean }>(
       `product/getProductDetail?productId=${id}&userId=${record.user.userId}`,
       { token: record.token },
     );
@@ -198,7 +146,7 @@ describe('wish list from a product list', () => {
 describe('search', () => {
   it('shows results after the pause and opens a product', async () => {
     const { page } = await signedInPage('/tabs/home');
-    const random = await call<Array<{ name: string }>>('common/getRandomProducts?userId=0');
+    const random = await kuravo.api<Array<{ name: string }>>('common/getRandomProducts?userId=0');
     const word = random.data[0]!.name.split(' ')[0]!;
     await page.locator('app-home ion-searchbar input').click();
     const search = page.locator('app-search');

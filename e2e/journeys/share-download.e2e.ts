@@ -1,60 +1,35 @@
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from '../support/browser.js';
-import { startKuravo, type RunningKuravo } from '../support/kuravo.js';
+import { launchBrowser, openWith } from '../support/browser.js';
+import {
+  startKuravo,
+  type Envelope,
+  type RunningKuravo,
+  type SignedUpRecord,
+} from '../support/kuravo.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
-let session: { user: { userId: number }; token: string };
+let session: SignedUpRecord;
 let product: {
   productId: number;
   summary: string;
   productGallery: { attachmentUrl: string }[];
 };
 
-interface Envelope<T> {
-  result: { code: number; message: string };
-  data: T;
-}
-
-async function call<T>(path: string, init: { body?: object; token?: string } = {}) {
-  const res = await fetch(`${kuravo.baseURL}/api/${path}`, {
-    method: init.body ? 'POST' : 'GET',
-    headers: {
-      ...(init.body ? { 'content-type': 'application/json' } : {}),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body ? JSON.stringify(init.body) : undefined,
-  });
-  const answer = (await res.json()) as Envelope<T>;
-  if (answer.result.code !== 200) throw new Error(`${path}: ${answer.result.message}`);
+/** The answer's data, after checking that the server said yes. */
+async function data<T>(path: string): Promise<T> {
+  const answer = await kuravo.api<T>(path);
+  expect(answer.result.code, path).toBe(200);
   return answer.data;
-}
-
-/** A new reseller signed up through the real routes. */
-async function signUp(mobileNo: string) {
-  await call(`auth/getOTP?mobileNo=${encodeURIComponent(mobileNo)}`);
-  const code = kuravo.outbox.lastCodeFor(mobileNo);
-  const checked = await call<{ token: string }>('auth/verifyOTP', { body: { mobileNo, code } });
-  return call<typeof session>('User/addUser', {
-    token: checked.token,
-    body: {
-      name: 'Sana Tariq',
-      email: 'sana@example.pk',
-      mobileNo,
-      age: 31,
-      gender: 2,
-      occupation: 4,
-    },
-  });
 }
 
 beforeAll(async () => {
   kuravo = await startKuravo();
   browser = await launchBrowser();
-  session = await signUp('+923001112233');
-  const cards = await call<{ productId: number }[]>('common/getRandomProducts?userId=0');
-  product = await call(`product/getProductDetail?productId=${cards[0]!.productId}&userId=0`);
+  session = (await kuravo.signUp({ gender: 2, occupation: 4 })).record;
+  const cards = await data<{ productId: number }[]>('common/getRandomProducts?userId=0');
+  product = await data(`product/getProductDetail?productId=${cards[0]!.productId}&userId=0`);
 });
 
 afterAll(async () => {
@@ -64,14 +39,12 @@ afterAll(async () => {
 
 /** The product detail, opened by a signed-in reseller. */
 async function openDetail(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phonePage(browser, kuravo.baseURL);
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate((userObj) => {
-    localStorage.clear();
-    localStorage.setItem('tutorial', 'visited');
-    localStorage.setItem('userObj', userObj);
-  }, JSON.stringify(session));
-  await page.goto(`/product/product-detail/${product.productId}`);
+  const { context, page } = await openWith(
+    browser,
+    kuravo.baseURL,
+    { tutorial: 'visited', userObj: JSON.stringify(session) },
+    `/product/product-detail/${product.productId}`,
+  );
   await expect.poll(() => page.locator('[data-test=product-name]').innerText()).not.toBe('');
   return { context, page };
 }

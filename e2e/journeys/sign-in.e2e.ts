@@ -1,18 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phonePage } from '../support/browser.js';
-import { startKuravo, type RunningKuravo } from '../support/kuravo.js';
+import { launchBrowser, openWith as openPage } from '../support/browser.js';
+import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
 
 /** A user signed up through the API before the journeys, and when its code was asked for. */
-let seeded: { mobile: string; phone: string; userObj: SeededUserObj; codeAt: number };
-
-interface SeededUserObj {
-  user: { userId: number; fullName: string; gender: string; occupation: string };
-  token: string;
-}
+let seeded: { mobile: string; phone: string; userObj: SignedUpRecord; codeAt: number };
 
 // The server allows a new code for a number only every 30 seconds: one number per journey.
 const numbers = {
@@ -33,51 +28,20 @@ afterAll(async () => {
   await kuravo?.close();
 });
 
-async function api<T>(
-  path: string,
-  init?: RequestInit,
-): Promise<{ result: { code: number }; data: T }> {
-  const res = await fetch(`${kuravo.baseURL}/api/${path}`, init);
-  return res.json() as Promise<{ result: { code: number }; data: T }>;
-}
-
 async function signUpThroughApi(phone: string): Promise<typeof seeded> {
-  const mobile = `+92${phone}`;
   const codeAt = Date.now();
-  await api(`auth/getOTP?mobileNo=${encodeURIComponent(mobile)}`);
-  const code = kuravo.outbox.lastCodeFor(mobile);
-  const verified = await api<{ token: string }>('auth/verifyOTP', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobileNo: mobile, code }),
+  const { mobileNo, record } = await kuravo.signUp({
+    mobileNo: `+92${phone}`,
+    name: 'Seeded Seller',
+    email: 'seeded@example.com',
+    age: 34,
   });
-  const added = await api<SeededUserObj>('User/addUser', {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${verified.data.token}`,
-    },
-    body: JSON.stringify({
-      name: 'Seeded Seller',
-      email: 'seeded@example.com',
-      mobileNo: mobile,
-      age: 34,
-    }),
-  });
-  expect(added.result.code).toBe(200);
-  return { mobile, phone, userObj: added.data, codeAt };
+  return { mobile: mobileNo, phone, userObj: record, codeAt };
 }
 
 /** A fresh phone whose storage holds exactly `stored` before the app first runs. */
 async function openWith(stored: Record<string, string>, path: string): Promise<Page> {
-  const { page } = await phonePage(browser, kuravo.baseURL);
-  await page.goto('/manifest.webmanifest');
-  await page.evaluate((entries) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, stored);
-  await page.goto(path);
-  return page;
+  return (await openPage(browser, kuravo.baseURL, stored, path)).page;
 }
 
 function stored(page: Page): Promise<Record<string, string>> {
