@@ -111,10 +111,11 @@ export class CatalogueReader {
     this.poolSize = cacheMs > 0 ? randomPoolSize : randomProductsCap;
     this.stock = new StockReader(db);
     this.lists = new TtlCache(cacheMs, 500);
-    this.searches = new TtlCache(cacheMs, 2000);
-    this.details = new TtlCache(cacheMs, 10_000);
-    this.named = new TtlCache(cacheMs, 10);
-    this.answers = new TtlCache(cacheMs, 3000);
+    this.searches = new TtlCache(cacheMs, 500);
+    this.details = new TtlCache(cacheMs, 5000);
+    this.named = new TtlCache(cacheMs, 200);
+    // A guest search answer is about 25 kB: 500 of them stay within a few tens of MB.
+    this.answers = new TtlCache(cacheMs, 500);
     this.pool = new TtlCache(cacheMs, 1);
   }
 
