@@ -63,6 +63,8 @@ export async function startKuravo(): Promise<RunningKuravo> {
       rateLimitMax: 100_000,
       authRateLimitMax: 10_000,
       smsSender: 'outbox',
+      // Each journey file starts a fresh server; pictures are drawn as the pages ask for them.
+      demoPictures: 'lazy',
     },
     { sms: outbox },
   );

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { UserObj } from '@kuravo/contract';
 import { CommonService } from './common.service';
 import { StorageService } from './storage.service';
 
@@ -19,6 +20,14 @@ export class SessionService {
 
   setPendingToken(token: string | null): void {
     this.pendingToken = token;
+  }
+
+  /** A known user's record from the code check or sign-up: stored, published, and its id current. */
+  signIn(record: Partial<UserObj> & Pick<UserObj, 'user'>): void {
+    this.storage.set('userObj', JSON.stringify(record));
+    this.common.setUserObj(record);
+    this.common.userId = Number(record.user.userId) || 0;
+    this.pendingToken = null;
   }
 
   /** What logout does: the sign-in, the cart and the number go; the user id becomes 0. */

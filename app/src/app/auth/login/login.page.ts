@@ -209,10 +209,7 @@ export class LoginPage {
     this.storage.set('mobile', this.mobile());
     const data = res.data;
     if (data && typeof data === 'object' && data.user) {
-      this.storage.set('userObj', JSON.stringify(data));
-      this.commonService.setUserObj(data);
-      this.commonService.userId = Number(data.user.userId) || 0;
-      this.session.setPendingToken(null);
+      this.session.signIn({ ...data, user: data.user });
     } else {
       // A new number: the sign-up token lives in memory only, until the profile form signs up.
       const token = data && typeof data === 'object' ? data.token : undefined;

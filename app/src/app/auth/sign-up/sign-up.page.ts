@@ -161,10 +161,7 @@ export class SignUpPage {
           return;
         }
         const data = res.data;
-        this.storage.set('userObj', JSON.stringify(data));
-        this.commonService.setUserObj(data);
-        this.commonService.userId = Number(data.user.userId) || 0;
-        this.session.setPendingToken(null);
+        this.session.signIn(data);
         void this.nav.navigateRoot('/tabs/home');
       },
       error: () => undefined,
