@@ -75,6 +75,14 @@ describe('sharing and downloading from a product detail', () => {
       sharedType: 23,
     });
     expect(((await answer.json()) as Envelope<unknown>).result.code).toBe(200);
+    const shares = await kuravo.db
+      .selectFrom('shares')
+      .select(['user_id', 'product_id', 'shared_type'])
+      .where('user_id', '=', session.user.userId)
+      .execute();
+    expect(shares).toEqual([
+      { user_id: session.user.userId, product_id: product.productId, shared_type: 23 },
+    ]);
     await page.bringToFront();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `Summary: ${product.summary}`,

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createOutbox, start, type Outbox } from '@kuravo/server';
+import { createOutbox, start, type Db, type Outbox } from '@kuravo/server';
 
 export interface Envelope<T = unknown> {
   result: { code: number; message: string };
@@ -29,6 +29,8 @@ export interface RunningKuravo {
   baseURL: string;
   /** Every sign-in code the server "sent", for the journeys to type in. */
   outbox: Outbox;
+  /** The server's own database, to check what a journey left there. */
+  db: Db;
   /** One API call as the app makes it: a GET, or a POST when there is a body. */
   api<T = unknown>(
     path: string,
@@ -114,6 +116,7 @@ export async function startKuravo(): Promise<RunningKuravo> {
   return {
     baseURL,
     outbox,
+    db: running.db,
     api,
     signUp,
     close: async () => {
