@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../settings.js';
+import { FairSqliteDialect } from './sqlite.js';
 import type { Database } from './types.js';
 
 export type Dialect = DatabaseSetting['kind'];
@@ -38,6 +39,9 @@ export function connect(setting: DatabaseSetting): Connection {
   database.pragma('synchronous = FULL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // Reads straight from the mapped file instead of copying pages through a 2 MB cache: a large
+  // catalogue is read at random (search rankings, details) far beyond what that cache holds.
+  database.pragma('mmap_size = 268435456');
+  const db = new Kysely<Database>({ dialect: new FairSqliteDialect(database) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
