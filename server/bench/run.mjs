@@ -15,6 +15,14 @@ const root = resolve(here, '..', '..');
 const largeCount = 100_000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 100;
+// `--only=small,large,uncached` (or BENCH_ONLY=…) makes only those of the three server runs.
+// The root `npm run bench` does not pass flags on, so both have a variable as well.
+const only = (
+  process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ??
+  process.env.BENCH_ONLY
+)?.split(',');
+const fresh = process.argv.includes('--fresh') || process.env.BENCH_FRESH === '1';
+const wanted = (name) => !only || only.includes(name);
 
 function machine() {
   const model = readFileSync('/proc/cpuinfo', 'utf8').match(/model name\s*:\s*(.+)/)?.[1];
@@ -29,7 +37,7 @@ function machine() {
 
 async function largeDatabase() {
   const file = join(root, 'data', 'bench', `catalogue-${largeCount}.sqlite`);
-  if (process.argv.includes('--fresh')) {
+  if (fresh) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }
   if (!existsSync(file)) {
@@ -71,20 +79,32 @@ function percentile(sorted, p) {
 
 async function load(url, paths, duration = seconds) {
   const times = [];
+  // Each connection's first answer also waits for the server to accept the connection, which a
+  // saturated server does late; the rest are only the requests themselves.
+  const later = [];
+  const seen = new Set();
   const instance = autocannon({
     url,
     connections,
     duration,
     requests: paths.map((path) => ({ method: 'GET', path })),
   });
-  instance.on('response', (_client, _status, _bytes, responseTime) => times.push(responseTime));
+  instance.on('response', (client, _status, _bytes, responseTime) => {
+    times.push(responseTime);
+    if (seen.has(client)) later.push(responseTime);
+    else seen.add(client);
+  });
   const result = await instance;
   times.sort((a, b) => a - b);
+  later.sort((a, b) => a - b);
   return {
     requestsPerSecond: Math.round(result.requests.average),
     p50: percentile(times, 50),
     p95: percentile(times, 95),
     p99: percentile(times, 99),
+    max: times.at(-1) ?? 0,
+    p99AfterFirst: percentile(later, 99),
+    connectionsAnswered: seen.size,
     mean: Number(result.latency.mean.toFixed(2)),
     errors: result.errors + result.timeouts + result.non2xx,
     requests: result.requests.total,
@@ -150,59 +170,64 @@ const details = Array.from(
 
 const results = { machine: machine(), connections, seconds, at: new Date().toISOString() };
 
-const smallDir = mkdtempSync(join(tmpdir(), 'kuravo-bench-small-'));
-const small = await startServer(join(smallDir, 'demo.sqlite'));
-try {
-  await load(small.url, home, 1);
-  results.small = {
-    constant: await load(small.url, ['/bench/constant']),
-    home: await load(small.url, home),
-  };
-} finally {
-  await small.stop();
-  rmSync(smallDir, { recursive: true, force: true });
+if (wanted('small')) {
+  const smallDir = mkdtempSync(join(tmpdir(), 'kuravo-bench-small-'));
+  const small = await startServer(join(smallDir, 'demo.sqlite'));
+  try {
+    await load(small.url, home, 1);
+    results.small = {
+      constant: await load(small.url, ['/bench/constant']),
+      home: await load(small.url, home),
+    };
+  } finally {
+    await small.stop();
+    rmSync(smallDir, { recursive: true, force: true });
+  }
 }
 
-const large = await startServer(await largeDatabase());
-try {
-  await load(large.url, [...home, ...search(searchTerms)], 1);
-  results.large = {
-    constant: await load(large.url, ['/bench/constant']),
-    searchProducts: await load(large.url, search(searchTerms)),
-    getProductDetail: await load(large.url, details),
-    home: await load(large.url, home),
-  };
-} finally {
-  await large.stop();
+async function largeRuns(cacheSeconds) {
+  const server = await startServer(await largeDatabase(), cacheSeconds);
+  try {
+    await load(server.url, [...home, ...search(searchTerms)], 1);
+    return {
+      constant: await load(server.url, ['/bench/constant']),
+      searchProducts: await load(server.url, search(searchTerms)),
+      getProductDetail: await load(server.url, details),
+      home: await load(server.url, home),
+    };
+  } finally {
+    await server.stop();
+  }
 }
 
+if (wanted('large')) results.large = await largeRuns(30);
 // The same without reusing any answer: every search is ranked afresh.
-const uncached = await startServer(await largeDatabase(), 0);
-try {
-  await load(uncached.url, search(searchTerms), 1);
-  results.largeWithoutCache = {
-    constant: await load(uncached.url, ['/bench/constant']),
-    searchProducts: await load(uncached.url, search(searchTerms)),
-    getProductDetail: await load(uncached.url, details),
-    home: await load(uncached.url, home),
-  };
-} finally {
-  await uncached.stop();
-}
+if (wanted('uncached')) results.largeWithoutCache = await largeRuns(0);
 
-const { small: s, large: l } = results;
-results.checks = {
-  searchP95Ms: l.searchProducts.p95,
-  searchP95AtMost20Ms: l.searchProducts.p95 <= 20,
-  detailShareOfConstant: Number(
-    (l.getProductDetail.requestsPerSecond / l.constant.requestsPerSecond).toFixed(2),
-  ),
-  homeLargeOverSmallMeanLatency: Number((l.home.mean / s.home.mean).toFixed(2)),
-};
-results.checks.detailAtLeastHalf = results.checks.detailShareOfConstant >= 0.5;
-results.checks.homeAtMost1_5x = results.checks.homeLargeOverSmallMeanLatency <= 1.5;
+function checks(s, l) {
+  const found = {
+    searchP95Ms: l.searchProducts.p95,
+    searchP95AtMost20Ms: l.searchProducts.p95 <= 20,
+    detailShareOfConstant: Number(
+      (l.getProductDetail.requestsPerSecond / l.constant.requestsPerSecond).toFixed(2),
+    ),
+  };
+  found.detailAtLeastHalf = found.detailShareOfConstant >= 0.5;
+  if (s) {
+    found.homeLargeOverSmallMeanLatency = Number((l.home.mean / s.home.mean).toFixed(2));
+    found.homeAtMost1_5x = found.homeLargeOverSmallMeanLatency <= 1.5;
+  }
+  return found;
+}
+if (results.large) results.checks = checks(results.small, results.large);
+if (results.largeWithoutCache) {
+  results.checksWithoutCache = checks(results.small, results.largeWithoutCache);
+}
 
 console.log(JSON.stringify(results, null, 2));
 const out = join(root, 'bench', 'results');
 mkdirSync(out, { recursive: true });
-writeFileSync(join(out, 'catalogue.json'), JSON.stringify(results, null, 2) + '\n');
+writeFileSync(
+  join(out, only ? `catalogue-${only.join('-')}.json` : 'catalogue.json'),
+  JSON.stringify(results, null, 2) + '\n',
+);
