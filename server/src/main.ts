@@ -1,5 +1,3 @@
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
 import { createSmsSender, type SmsSender } from './areas/auth/sms.js';
@@ -8,6 +6,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { copyBundledMedia } from './media/bundled.js';
 import { seedIfEmpty } from './seed/index.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { isEntryPoint } from './entry.js';
 
 export { buildApp, type AppDeps, type AreaOptions } from './app.js';
 export { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -64,17 +63,7 @@ export async function start(
   }
 }
 
-function runDirectly(): boolean {
-  const entry = process.argv[1];
-  if (!entry) return false;
-  try {
-    return realpathSync(entry) === fileURLToPath(import.meta.url);
-  } catch {
-    return false;
-  }
-}
-
-if (runDirectly()) {
+if (isEntryPoint(import.meta.url)) {
   try {
     const running = await start();
     console.log(`Kuravo is running at ${running.address}`);

@@ -82,6 +82,31 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
   return value;
 }
 
+/** A setting that must be one of a few words. */
+function oneOf<T extends string>(
+  key: string,
+  raw: string | undefined,
+  choices: readonly T[],
+): T | undefined {
+  if (raw === undefined) return undefined;
+  if (!choices.includes(raw as T)) {
+    throw new SettingsError(`${key} must be one of ${choices.join(', ')} (got "${raw}")`);
+  }
+  return raw as T;
+}
+
+/** An http(s) address; `refusal` is the whole message, so a caller can keep a secret out of it. */
+function httpUrl(raw: string | undefined, refusal: string): string | null {
+  if (raw === undefined) return null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
+    return url.toString();
+  } catch {
+    throw new SettingsError(refusal);
+  }
+}
+
 function parseDatabase(raw: string | undefined): DatabaseSetting {
   if (raw === undefined) return { kind: 'sqlite', path: resolvePath('data/kuravo.sqlite') };
   if (/^postgres(ql)?:\/\//i.test(raw)) {
@@ -128,49 +153,6 @@ function parseOrigins(raw: string | undefined): string[] | null {
     });
 }
 
-function parsePublicUrl(raw: string | undefined): string | null {
-  if (raw === undefined) return null;
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
-    return url.toString();
-  } catch {
-    throw new SettingsError(`PUBLIC_URL must be an http(s) address (got "${raw}")`);
-  }
-}
-
-function parseSmsSender(raw: string | undefined): SmsSenderKind | undefined {
-  if (raw === undefined) return undefined;
-  if (!smsSenderKinds.includes(raw as SmsSenderKind)) {
-    throw new SettingsError(
-      `SMS_SENDER must be one of ${smsSenderKinds.join(', ')} (got "${raw}")`,
-    );
-  }
-  return raw as SmsSenderKind;
-}
-
-function parseGatewayUrl(raw: string | undefined): string | null {
-  if (raw === undefined) return null;
-  try {
-    const url = new URL(raw);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
-    return url.toString();
-  } catch {
-    // The address is not echoed: it may carry a key.
-    throw new SettingsError('SMS_GATEWAY_URL must be an http(s) address');
-  }
-}
-
-function parseDemoPictures(raw: string | undefined): DemoPictures {
-  if (raw === undefined) return 'eager';
-  if (!demoPictureModes.includes(raw as DemoPictures)) {
-    throw new SettingsError(
-      `DEMO_PICTURES must be one of ${demoPictureModes.join(', ')} (got "${raw}")`,
-    );
-  }
-  return raw as DemoPictures;
-}
-
 /** Checks that hold between settings, once overrides are in. */
 export function checkSmsSettings(settings: Settings): void {
   if (settings.mode === 'production' && settings.smsSender !== 'http') {
@@ -187,10 +169,6 @@ export function checkSmsSettings(settings: Settings): void {
 
 /** Reads the settings from the environment; throws a SettingsError naming a bad value. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
-  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!logLevels.includes(logLevel as LogLevel)) {
-    throw new SettingsError(`LOG_LEVEL must be one of ${logLevels.join(', ')} (got "${logLevel}")`);
-  }
   const supportMobileNo = text(env, 'SUPPORT_MOBILE_NO') ?? '+923001234567';
   if (!/^\+?\d{7,15}$/.test(supportMobileNo)) {
     throw new SettingsError(
@@ -203,7 +181,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     database: parseDatabase(text(env, 'DATABASE_URL')),
     appDir: resolvePath(text(env, 'APP_DIR') ?? 'app/dist/browser'),
     mediaDir: resolvePath(text(env, 'MEDIA_DIR') ?? 'data/media'),
-    publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
+    publicUrl: httpUrl(
+      text(env, 'PUBLIC_URL'),
+      `PUBLIC_URL must be an http(s) address (got "${text(env, 'PUBLIC_URL')}")`,
+    ),
     mode: parseMode(env),
     corsOrigins: parseOrigins(text(env, 'CORS_ORIGINS')),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000),
@@ -214,17 +195,21 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     signupTokenTtlMinutes: integer(env, 'SIGNUP_TOKEN_TTL_MINUTES', 30, 1, 1440),
     authRateLimitMax: integer(env, 'AUTH_RATE_LIMIT_MAX', 10, 1, 100_000),
     smsSender: 'console',
-    smsGatewayUrl: parseGatewayUrl(text(env, 'SMS_GATEWAY_URL')),
+    // The address is not echoed: it may carry a key.
+    smsGatewayUrl: httpUrl(
+      text(env, 'SMS_GATEWAY_URL'),
+      'SMS_GATEWAY_URL must be an http(s) address',
+    ),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN') ?? null,
-    logLevel: logLevel as LogLevel,
-    demoPictures: parseDemoPictures(text(env, 'DEMO_PICTURES')),
+    logLevel: oneOf('LOG_LEVEL', text(env, 'LOG_LEVEL'), logLevels) ?? 'info',
+    demoPictures: oneOf('DEMO_PICTURES', text(env, 'DEMO_PICTURES'), demoPictureModes) ?? 'eager',
     catalogueCacheSeconds: integer(env, 'CATALOGUE_CACHE_SECONDS', 30, 0, 86_400),
   };
   const merged = { ...settings, ...overrides };
   // The sender's default follows the final mode, which an override may have changed.
   merged.smsSender =
     overrides.smsSender ??
-    parseSmsSender(text(env, 'SMS_SENDER')) ??
+    oneOf('SMS_SENDER', text(env, 'SMS_SENDER'), smsSenderKinds) ??
     (merged.mode === 'development' ? 'console' : 'http');
   checkSmsSettings(merged);
   return merged;

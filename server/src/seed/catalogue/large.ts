@@ -2,14 +2,13 @@
 // for benchmarks:  DATABASE_URL=data/bench.sqlite npm run catalogue:large -w server [-- 100000]
 // The database must be new or hold only the demo catalogue, which is replaced. Pictures are
 // not drawn here; run the server with DEMO_PICTURES=lazy (or off) on such a catalogue.
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { connect, type Db } from '../../db/connect.js';
 import { migrateToLatest } from '../../db/migrate.js';
 import { loadSettings, type DatabaseSetting } from '../../settings.js';
 import { seedIfEmpty } from '../index.js';
 import { demoProductCount } from './demo.js';
 import { seedCatalogue } from './index.js';
+import { isEntryPoint } from '../../entry.js';
 
 async function count(
   db: Db,
@@ -62,17 +61,7 @@ export async function seedLargeCatalogue(
   }
 }
 
-function runDirectly(): boolean {
-  const entry = process.argv[1];
-  if (!entry) return false;
-  try {
-    return realpathSync(entry) === fileURLToPath(import.meta.url);
-  } catch {
-    return false;
-  }
-}
-
-if (runDirectly()) {
+if (isEntryPoint(import.meta.url)) {
   const products = Number(process.argv[2] ?? 100_000);
   if (!Number.isSafeInteger(products) || products < 1 || products > 5_000_000) {
     console.error('The number of products must be a whole number from 1 to 5000000.');
