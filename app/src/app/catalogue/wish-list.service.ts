@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiResponse, ApiService, isSuccess } from '../services/api.service';
-import { CommonService } from '../services/common.service';
+import { CommonService, storedUserOf, userIdOf } from '../services/common.service';
 import { GlobalService } from '../services/global.service';
 import { StorageService } from '../services/storage.service';
 
@@ -13,16 +13,14 @@ export const WISH_FAILED = 'Something went wrong Please try again';
 
 /** The signed-in user's id from the stored record, or null when it holds no user. */
 export function storedUserId(storage: StorageService): number | null {
-  const record = storage.getJson<Record<string, unknown>>('userObj');
-  const user = record && typeof record === 'object' ? record['user'] : null;
-  if (!user || typeof user !== 'object') return null;
-  const id = Number((user as Record<string, unknown>)['userId']);
-  return Number.isFinite(id) ? id : null;
+  const user = storedUserOf(storage.get('userObj'));
+  const id = Number(user?.['userId']);
+  return user && Number.isFinite(id) ? id : null;
 }
 
 /** `userId` for catalogue queries: the stored user's id, 0 for a guest. */
 export function queryUserId(storage: StorageService): number {
-  return storedUserId(storage) ?? 0;
+  return userIdOf(storage.get('userObj'));
 }
 
 /** The wish-list toggle every product screen shares. */

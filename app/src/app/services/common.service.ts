@@ -10,19 +10,23 @@ export type UserRecord = Partial<UserObj>;
 
 export const COMMON_TOAST_MS = 2000;
 
-/** `userId` in `user` of a stored `userObj` text; 0 when absent, unreadable or incomplete. */
-export function userIdOf(text: string | null): number {
-  if (text === null) return 0;
+/** The `user` member of a stored `userObj` text; null when absent, unreadable or not a record. */
+export function storedUserOf(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
   try {
     const record: unknown = JSON.parse(text);
-    if (!record || typeof record !== 'object') return 0;
+    if (!record || typeof record !== 'object') return null;
     const user = (record as Record<string, unknown>)['user'];
-    if (!user || typeof user !== 'object') return 0;
-    const id = Number((user as Record<string, unknown>)['userId']);
-    return Number.isFinite(id) ? id : 0;
+    return user && typeof user === 'object' ? (user as Record<string, unknown>) : null;
   } catch {
-    return 0;
+    return null;
   }
+}
+
+/** `userId` in `user` of a stored `userObj` text; 0 when absent, unreadable or incomplete. */
+export function userIdOf(text: string | null): number {
+  const id = Number(storedUserOf(text)?.['userId']);
+  return Number.isFinite(id) ? id : 0;
 }
 
 @Injectable({ providedIn: 'root' })

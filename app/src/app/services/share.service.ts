@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FacebookSharePage } from '../model/facebook-share/facebook-share.page';
 import { ApiService, isSuccess } from './api.service';
-import { CommonService, userIdOf } from './common.service';
+import { CommonService, storedUserOf, userIdOf } from './common.service';
 import { GlobalService } from './global.service';
 import { ClipboardAdapter, SocialShareAdapter } from './platform/share-adapters';
 import { StorageService } from './storage.service';
@@ -60,7 +60,7 @@ export class ShareService {
 
   ShareProduct(channel: string, item: ShareItem): void {
     const stored = this.storage.get('userObj');
-    if (!hasUser(this.storage.getJson('userObj'))) {
+    if (!storedUserOf(stored)) {
       void this.common.presentToast(SIGNUP_FIRST);
       return;
     }
@@ -201,9 +201,3 @@ export class ShareService {
 }
 
 type Own = Pick<ShareRecord, 'userId' | 'productId'>;
-
-function hasUser(record: unknown): boolean {
-  if (!record || typeof record !== 'object') return false;
-  const user = (record as Record<string, unknown>)['user'];
-  return !!user && typeof user === 'object';
-}
