@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
 import { createSmsSender, type SmsSender } from './areas/auth/sms.js';
+import { startCluster, workerEntry } from './cluster.js';
+import { addressOf, cannotStart, closeOnSignals, prepare } from './startup.js';
 import { connect, type Db } from './db/connect.js';
-import { migrateToLatest } from './db/migrate.js';
-import { copyBundledMedia } from './media/bundled.js';
-import { seedIfEmpty } from './seed/index.js';
-import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { loadSettings, type Settings } from './settings.js';
 import { isEntryPoint } from './entry.js';
 
 export { buildApp, type AppDeps, type AreaOptions } from './app.js';
@@ -14,6 +13,8 @@ export { connect, type Db, type Connection } from './db/connect.js';
 export { migrateToLatest } from './db/migrate.js';
 export { seedIfEmpty } from './seed/index.js';
 export { copyBundledMedia } from './media/bundled.js';
+export { prepare } from './startup.js';
+export { startCluster, workerSetup, type Cluster, type ClusterOptions } from './cluster.js';
 export { createOutbox, type Outbox, type OutboxMessage, type SmsSender } from './areas/auth/sms.js';
 
 export interface Running {
@@ -28,28 +29,35 @@ export interface Running {
   close(): Promise<void>;
 }
 
-/** Settings → database → migrations → seed when empty → listen. */
+/** How `start` runs when it is one process of a cluster, or the benchmark's server. */
+export interface StartOptions {
+  /** The database is migrated and seeded and the media copied already (a cluster's worker). */
+  prepared?: boolean;
+  /** Adds routes before the server listens (the benchmark's yardstick). */
+  extend?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+/** Settings → database → migrations → seed when empty → listen, in this one process. */
 export async function start(
   overrides: Partial<Settings> = {},
   deps: AppDeps = {},
+  options: StartOptions = {},
 ): Promise<Running> {
   const settings = loadSettings(process.env, overrides);
   const connection = connect(settings.database);
   try {
-    await migrateToLatest(connection);
-    await seedIfEmpty(connection.db);
-    copyBundledMedia(settings.mediaDir);
+    if (!options.prepared) await prepare(settings, connection);
     const sms = deps.sms ?? createSmsSender(settings);
     const app = await buildApp(settings, connection.db, { ...deps, sms });
+    await options.extend?.(app);
     await app.listen({ port: settings.port, host: settings.host });
     const bound = app.server.address();
     const port = typeof bound === 'object' && bound ? bound.port : settings.port;
-    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     return {
       app,
       db: connection.db,
       settings,
-      address: `http://${host}:${port}/`,
+      address: addressOf(settings.host, port),
       port,
       sms,
       close: async () => {
@@ -65,30 +73,21 @@ export async function start(
 
 if (isEntryPoint(import.meta.url)) {
   try {
-    const running = await start();
-    console.log(`Kuravo is running at ${running.address}`);
-    if (running.sms.kind === 'console') {
+    const settings = loadSettings();
+    const running =
+      settings.workers > 1 ? await startCluster(settings, { exec: workerEntry }) : await start();
+    console.log(
+      settings.workers > 1
+        ? `Kuravo is running at ${running.address} in ${settings.workers} processes`
+        : `Kuravo is running at ${running.address}`,
+    );
+    if (settings.smsSender === 'console') {
       console.log(
         'Sign-in codes are printed below as they are sent, each on a line starting [sms]',
       );
     }
-    let stopping = false;
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.on(signal, () => {
-        if (stopping) return;
-        stopping = true;
-        running.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      });
-    }
+    closeOnSignals(running.close);
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Kuravo cannot start: ${error.message}`);
-    } else {
-      console.error('Kuravo cannot start:', error);
-    }
-    process.exit(1);
+    cannotStart(error);
   }
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,6 +45,8 @@ export interface Settings {
   demoPictures: DemoPictures;
   /** How long catalogue answers that are alike for everyone are reused; 0 turns it off. */
   catalogueCacheSeconds: number;
+  /** How many server processes share the port; more than one runs them as a cluster. */
+  workers: number;
 }
 
 export class SettingsError extends Error {
@@ -80,6 +83,19 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     throw new SettingsError(`${key} must be a whole number from ${min} to ${max} (got "${raw}")`);
   }
   return value;
+}
+
+/** A count of processes: a whole number, or `auto` for one per CPU. */
+function workerCount(env: Env): number {
+  const raw = text(env, 'WORKERS');
+  if (raw?.toLowerCase() === 'auto') return availableParallelism();
+  const limit = 256;
+  if (raw !== undefined && !/^\d+$/.test(raw)) {
+    throw new SettingsError(
+      `WORKERS must be auto or a whole number from 1 to ${limit} (got "${raw}")`,
+    );
+  }
+  return integer(env, 'WORKERS', 1, 1, limit);
 }
 
 /** A setting that must be one of a few words. */
@@ -204,6 +220,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     logLevel: oneOf('LOG_LEVEL', text(env, 'LOG_LEVEL'), logLevels) ?? 'info',
     demoPictures: oneOf('DEMO_PICTURES', text(env, 'DEMO_PICTURES'), demoPictureModes) ?? 'eager',
     catalogueCacheSeconds: integer(env, 'CATALOGUE_CACHE_SECONDS', 30, 0, 86_400),
+    workers: workerCount(env),
   };
   const merged = { ...settings, ...overrides };
   // The sender's default follows the final mode, which an override may have changed.

@@ -1,5 +1,5 @@
 import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { start } from '../src/main.js';
@@ -84,6 +84,9 @@ describe('settings', () => {
       { SMS_GATEWAY_TOKEN: 's3cret', AUTH_RATE_LIMIT_MAX: '50' },
       { smsSender: 'http', smsGatewayToken: 's3cret', authRateLimitMax: 50 },
     ],
+    [{}, { workers: 1 }],
+    [{ WORKERS: '4' }, { workers: 4 }],
+    [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings({ ...gateway, ...env })).toMatchObject(expected);
   });
@@ -100,6 +103,8 @@ describe('settings', () => {
     [{ CORS_ORIGINS: 'not an origin' }, 'CORS_ORIGINS'],
     [{ SUPPORT_MOBILE_NO: 'call us' }, 'SUPPORT_MOBILE_NO'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'many' }, 'WORKERS'],
     [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],
     [{ SMS_GATEWAY_URL: 'ftp://sms.example.pk' }, 'SMS_GATEWAY_URL'],
     [{ SMS_GATEWAY_URL: '' }, 'SMS_GATEWAY_URL'],

@@ -154,7 +154,10 @@ class FairSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    // Takes the file's write lock at once. Another process may share the file (a cluster), and a
+    // transaction that read first and wrote later could not wait for that lock: SQLite refuses
+    // the upgrade when another writer got in between.
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {

@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import { AppError } from './envelope.js';
+import { SharedLimitStore } from './sharedLimits.js';
 
 export const tooManyMessage = 'Too many requests. Please wait a moment and try again.';
 
@@ -22,5 +24,6 @@ export async function registerRateLimit(app: FastifyInstance, settings: Settings
     // The app's files and media are not counted: one page load fetches dozens of them.
     allowList: (request) => !request.url.startsWith('/api/'),
     errorResponseBuilder: () => new AppError(429, tooManyMessage),
+    ...(cluster.isWorker ? { store: SharedLimitStore } : {}),
   });
 }

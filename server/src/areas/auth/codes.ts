@@ -47,7 +47,7 @@ export function normaliseCode(raw: string): string | null {
 
 /** Serialises code requests for one number, so two at once cannot both pass the limits. */
 async function lockNumber(trx: Db, mobileNo: string): Promise<void> {
-  // SQLite runs one transaction at a time on its single connection already.
+  // On SQLite every transaction holds the file's write lock from its start, across processes.
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`select pg_advisory_xact_lock(hashtext(${`otp:${mobileNo}`}))`.execute(trx);
   }

@@ -90,6 +90,11 @@ export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}):
   });
   // Fresh statistics, so the planner starts from the small lists, not from the products.
   await sql`analyze`.execute(db);
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    // One segment instead of the dozens that batched inserts leave: a match then reads each
+    // trigram's list once.
+    await sql`insert into products_search(products_search) values ('optimize')`.execute(db);
+  }
 }
 
 /** Seeds the demo catalogue when there are no products yet. */

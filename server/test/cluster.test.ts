@@ -1,0 +1,191 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { messages } from '../src/areas/auth/codes.js';
+import { tooManyMessage } from '../src/http/rateLimit.js';
+import { repoRoot } from '../src/settings.js';
+
+// The built server, started as `npm start` starts it, with WORKERS=3.
+const workers = 3;
+let dir: string;
+let server: ChildProcess;
+let output = '';
+let base: string;
+
+interface Answer {
+  result: { code: number; message: string };
+  data?: unknown;
+}
+
+/** One request on a connection of its own (the cluster hands connections out in turn), from
+ * `from`, one of loopback's many addresses, so each test has its own address to count. */
+function call(path: string, from: string, body?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = request(
+      new URL(path, base),
+      {
+        method: text === undefined ? 'GET' : 'POST',
+        localAddress: from,
+        agent: false,
+        headers: text === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let raw = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (raw += chunk));
+        res.on('end', () => resolve(JSON.parse(raw) as Answer));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+const otp = (mobileNo: string, from: string) =>
+  call(`/api/auth/getOTP?mobileNo=${encodeURIComponent(mobileNo)}`, from);
+
+function codesSentTo(mobileNo: string): string[] {
+  const line = new RegExp(`\\[sms\\] \\${mobileNo} Your Kuravo code is (\\d{4})`, 'g');
+  return [...output.matchAll(line)].map((match) => match[1]!);
+}
+
+function workerPids(): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(server.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+async function until<T>(check: () => T | undefined, what: string, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = check();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}\n${output}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build.mjs'), 'server'], {
+    stdio: 'ignore',
+  });
+  dir = mkdtempSync(join(tmpdir(), 'kuravo-cluster-'));
+  server = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
+    env: {
+      PATH: process.env.PATH,
+      WORKERS: String(workers),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(dir, 'kuravo.sqlite'),
+      MEDIA_DIR: join(dir, 'media'),
+      KURAVO_MODE: 'development',
+      DEMO_PICTURES: 'off',
+      LOG_LEVEL: 'warn',
+      AUTH_RATE_LIMIT_MAX: '2',
+    },
+  });
+  server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  base = await until(
+    () => /running at (http:\S+) in 3 processes/.exec(output)?.[1],
+    'the cluster to start',
+    60_000,
+  );
+}, 120_000);
+
+afterAll(() => {
+  if (server.exitCode === null) server.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('several server processes on one SQLite file', () => {
+  it('runs the worker processes it was asked for, all answering on one port', async () => {
+    expect(workerPids()).toHaveLength(workers);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => call('/api/common/getAllCategories', '127.0.0.1')),
+    );
+    expect(answers.map((a) => a.result.code)).toEqual(Array(6).fill(200));
+  });
+
+  it('accepts a code sent by one process when another checks it', async () => {
+    const mobileNo = '+923331000001';
+    expect((await otp(mobileNo, '127.0.0.2')).result.code).toBe(200);
+    const [code] = await until(() => {
+      const sent = codesSentTo(mobileNo);
+      return sent.length > 0 ? sent : undefined;
+    }, 'the code');
+    // Consecutive connections go to different processes.
+    const checks = await Promise.all([
+      call('/api/auth/verifyOTP', '127.0.0.2', { mobileNo, code }),
+      call('/api/auth/verifyOTP', '127.0.0.2', { mobileNo, code }),
+    ]);
+    expect(checks.map((a) => a.result.code).sort()).toEqual([200, 400]);
+  });
+
+  it('counts an address’s code requests across all processes', async () => {
+    // Three numbers, three connections, so three processes: a limit kept in each process
+    // would let every one of them through.
+    const codes = [];
+    for (const n of [1, 2, 3]) codes.push((await otp(`+92333200000${n}`, '127.0.0.3')).result);
+    expect(codes).toEqual([
+      expect.objectContaining({ code: 200 }),
+      expect.objectContaining({ code: 200 }),
+      { code: 429, message: tooManyMessage },
+    ]);
+  });
+
+  it('sends one code when processes are asked for one number at the same moment', async () => {
+    const mobileNo = '+923333000001';
+    // From eight addresses, so the per-address limit stays out of it.
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => otp(mobileNo, `127.0.1.${i + 1}`)),
+    );
+    const results = answers.map((a) => a.result);
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(results.filter((r) => r.code === 429 && r.message.startsWith('Please wait'))).toEqual(
+      Array(7).fill({ code: 429, message: messages.tooSoon(30) }),
+    );
+    await until(() => (codesSentTo(mobileNo).length > 0 ? true : undefined), 'the code');
+    expect(codesSentTo(mobileNo)).toHaveLength(1);
+  });
+
+  it('replaces a process that dies, and keeps answering', async () => {
+    const [victim] = workerPids();
+    process.kill(victim!, 'SIGKILL');
+    const replaced = await until(() => {
+      const now = workerPids();
+      return now.length === workers && !now.includes(victim!) ? now : undefined;
+    }, 'a new process');
+    expect(replaced).toHaveLength(workers);
+    expect(output).toMatch(/stopped \(SIGKILL\); starting another/);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => call('/api/common/getAllCategories', '127.0.0.1')),
+    );
+    expect(answers.every((a) => a.result.code === 200)).toBe(true);
+  });
+
+  it('stops every process on SIGTERM', async () => {
+    const pids = workerPids();
+    const exited = new Promise<number | null>((done) => server.once('exit', done));
+    server.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const alive = pids.filter((pid) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(alive).toEqual([]);
+  });
+});
