@@ -412,6 +412,9 @@ describe('search', () => {
       ['Plain Tote', 'QZX'],
       ['100% Cotton_Towel', 'T-5'],
       ['Old Name Pillow', 'T-6'],
+      ['Aqzwa Floor Mat', 'T-7'],
+      ['Blue Qzw Cap', 'T-8'],
+      ['Green Qzw Cap', 'T-9'],
     ];
     for (const [name, code] of rows) {
       await t.db
@@ -441,6 +444,14 @@ describe('search', () => {
     const names = (await search('qzx')).map((c) => c.name);
     expect(names).toEqual(['Plain Tote', 'Qzx Shawl', 'Red Qzx Kurta', 'Aqzxb Glass Bangles']);
     expect((await search('QZX')).map((c) => c.name)).toEqual(names);
+  });
+
+  it('puts the newest product first among equal matches', async () => {
+    expect((await search('qzw')).map((c) => c.name)).toEqual([
+      'Green Qzw Cap',
+      'Blue Qzw Cap',
+      'Aqzwa Floor Mat',
+    ]);
   });
 
   it('matches names and codes anywhere in them', async () => {

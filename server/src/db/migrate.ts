@@ -3,6 +3,7 @@ import type { Connection } from './connect.js';
 import { initial } from './migrations/0001_initial.js';
 import { signIn } from './migrations/0002_sign_in.js';
 import { catalogue } from './migrations/0003_catalogue.js';
+import { searchWords } from './migrations/0004_search_words.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -10,6 +11,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0001_initial': initial(dialect),
     '0002_sign_in': signIn(dialect),
     '0003_catalogue': catalogue(dialect),
+    '0004_search_words': searchWords(dialect),
   };
 }
 

@@ -243,16 +243,27 @@ function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-/** Most matches of a common text that are ranked; the best of a sample is still good. */
+/**
+ * The text as a phrase of whole words whose last word may be the start of a longer one, for the
+ * word index; null when it has no word in it. A last word of one letter is taken whole: as a
+ * prefix it would match nearly every word.
+ */
+function wordsPhrase(text: string): string | null {
+  const words = text.match(/[\p{L}\p{N}]+/gu);
+  if (!words) return null;
+  return words.at(-1)!.length > 1 ? `${ftsPhrase(text)} *` : ftsPhrase(text);
+}
+
+/** How many matches of a common text PostgreSQL ranks; the newest of them come first. */
 const searchSample = 500;
 
 /**
  * Products whose name or code holds the text, case-insensitively: an exact code first, then
- * names that start with it, then names with a word that starts with it, then the rest; ties by
- * name. Texts shorter than three characters match name starts only (a single letter is in
- * nearly every name). Codes and name starts come from their indexes; the other two kinds are
- * ranked among the first `searchSample` matches, so a word found in thousands of products costs
- * no more than one found in a few. At most `searchResultsCap` results.
+ * names that start with it (by name), then names with a word that starts with it, then the
+ * rest; within those two, the newest product first. Texts shorter than three characters match
+ * name starts only (a single letter is in nearly every name). Every step reads an index and
+ * stops at `searchResultsCap` results, so a word found in thousands of products costs no more
+ * than one found in a few.
  */
 export async function searchProducts(
   db: Db,
@@ -269,6 +280,7 @@ export async function searchProducts(
   const add = (rows: { id: number }[]) => {
     for (const { id } of rows) if (!ids.includes(id) && ids.length < searchResultsCap) ids.push(id);
   };
+  const wanted = () => searchResultsCap + ids.length;
 
   if (length >= 3) {
     add(
@@ -294,27 +306,53 @@ export async function searchProducts(
       .limit(searchResultsCap)
       .execute(),
   );
+  if (length < 3 || ids.length >= searchResultsCap) return searchCards(db, ids, viewer, url);
 
-  if (length >= 3 && ids.length < searchResultsCap) {
+  const wordStart = ` ${value}`;
+  if (postgres) {
     const pattern = `%${escapeLike(value)}%`;
-    const sample = postgres
-      ? sql`select id from products where lower(name) like ${pattern} escape '\\' or lower(code) like ${pattern} escape '\\' limit ${searchSample}`
-      : sql`select rowid as id from products_search where products_search match ${ftsPhrase(value)} limit ${searchSample}`;
-    const wordStart = postgres
-      ? sql<number>`case when strpos(lower(p.name), ${' ' + value}) > 0 then 0 else 1 end`
-      : sql<number>`case when instr(lower(p.name), ${' ' + value}) > 0 then 0 else 1 end`;
+    const sample = sql`select id from products where lower(name) like ${pattern} escape '\\' or lower(code) like ${pattern} escape '\\' order by id desc limit ${searchSample}`;
     add(
       await db
         .selectFrom('products as p')
         .select('p.id')
         .where('p.id', 'in', sql<number>`(${sample})`)
-        .orderBy(wordStart)
-        .orderBy('p.name')
-        .orderBy('p.id')
-        .limit(searchResultsCap + ids.length)
+        .orderBy(sql`case when strpos(lower(p.name), ${wordStart}) > 0 then 0 else 1 end`)
+        .orderBy('p.id', 'desc')
+        .limit(wanted())
         .execute(),
     );
+    return searchCards(db, ids, viewer, url);
   }
+
+  // The word index finds names with a word starting so, newest first; the check keeps those
+  // where the text itself follows a space, as on PostgreSQL. Only the first few matches are
+  // checked: when words are split by other marks ("Set - Party") the trigram step finds them.
+  const words = wordsPhrase(value);
+  if (words) {
+    const found = await sql<{ id: number }>`select p.id from products p
+      where p.id in (select rowid from products_words where products_words match ${words} order by rowid desc limit ${4 * searchResultsCap})
+      and instr(' ' || lower(p.name), ${wordStart}) > 0
+      order by p.id desc limit ${wanted()}`.execute(db);
+    add(found.rows);
+  }
+  if (ids.length < searchResultsCap) {
+    const found = await sql<{ id: number }>`select rowid as id from products_search
+      where products_search match ${ftsPhrase(value)} order by rowid desc limit ${wanted()}`.execute(
+      db,
+    );
+    add(found.rows);
+  }
+  return searchCards(db, ids, viewer, url);
+}
+
+/** The cards of `ids`, in that order. */
+async function searchCards(
+  db: Db,
+  ids: number[],
+  viewer: number,
+  url: MediaUrl,
+): Promise<ProductCard[]> {
   if (ids.length === 0) return [];
   const found = await cards(db.selectFrom('products as p').where('p.id', 'in', ids), viewer, url);
   const byId = new Map(found.map((card) => [card.productId, card]));

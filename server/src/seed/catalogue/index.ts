@@ -92,8 +92,9 @@ export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}):
   await sql`analyze`.execute(db);
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
     // One segment instead of the dozens that batched inserts leave: a match then reads each
-    // trigram's list once.
+    // term's list once.
     await sql`insert into products_search(products_search) values ('optimize')`.execute(db);
+    await sql`insert into products_words(products_words) values ('optimize')`.execute(db);
   }
 }
 
