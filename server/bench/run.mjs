@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { seedLargeCatalogue } from '../dist/seed/catalogue/large.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -15,6 +15,12 @@ const root = resolve(here, '..', '..');
 const largeCount = 100_000;
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = 100;
+// The server runs as a cluster of this many processes, loaded from `loaders` processes; what is
+// left of the CPUs is the system's.
+const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(12, cpus().length - 4)));
+const loaders = Number(
+  process.env.BENCH_LOADERS ?? Math.min(3, Math.max(1, cpus().length - workers)),
+);
 // `--only=small,large,uncached` (or BENCH_ONLY=…) makes only those of the three server runs.
 // The root `npm run bench` does not pass flags on, so both have a variable as well.
 const only = (
@@ -56,7 +62,12 @@ async function largeDatabase() {
 
 async function startServer(file, cacheSeconds = 30) {
   const child = fork(join(here, 'server.mjs'), {
-    env: { ...process.env, BENCH_DB: file, BENCH_CACHE_SECONDS: String(cacheSeconds) },
+    env: {
+      ...process.env,
+      BENCH_DB: file,
+      BENCH_CACHE_SECONDS: String(cacheSeconds),
+      BENCH_WORKERS: String(workers),
+    },
   });
   const port = await new Promise((done, fail) => {
     child.once('message', (message) => done(message.port));
@@ -77,37 +88,44 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/**
+ * Loads the server from `loaders` processes at once, `connections` in all, each process starting
+ * at another place in `paths`: one process of autocannon tops out below what several server
+ * processes answer.
+ */
 async function load(url, paths, duration = seconds) {
-  const times = [];
-  // Each connection's first answer also waits for the server to accept the connection, which a
-  // saturated server does late; the rest are only the requests themselves.
-  const later = [];
-  const seen = new Set();
-  const instance = autocannon({
-    url,
-    connections,
-    duration,
-    requests: paths.map((path) => ({ method: 'GET', path })),
-  });
-  instance.on('response', (client, _status, _bytes, responseTime) => {
-    times.push(responseTime);
-    if (seen.has(client)) later.push(responseTime);
-    else seen.add(client);
-  });
-  const result = await instance;
-  times.sort((a, b) => a - b);
-  later.sort((a, b) => a - b);
+  const parts = await Promise.all(
+    Array.from({ length: loaders }, (_, i) => {
+      const from = Math.floor((i * paths.length) / loaders);
+      const share = Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0);
+      const child = fork(join(here, 'load.mjs'), [
+        JSON.stringify({
+          url,
+          connections: share,
+          duration,
+          paths: [...paths.slice(from), ...paths.slice(0, from)],
+        }),
+      ]);
+      return new Promise((done, fail) => {
+        child.once('message', done);
+        child.once('exit', (code) => fail(new Error(`load process exited with ${code}`)));
+      });
+    }),
+  );
+  const times = parts.flatMap((part) => part.times).sort((a, b) => a - b);
+  const later = parts.flatMap((part) => part.later).sort((a, b) => a - b);
+  const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
   return {
-    requestsPerSecond: Math.round(result.requests.average),
+    requestsPerSecond: Math.round(times.length / duration),
     p50: percentile(times, 50),
     p95: percentile(times, 95),
     p99: percentile(times, 99),
     max: times.at(-1) ?? 0,
     p99AfterFirst: percentile(later, 99),
-    connectionsAnswered: seen.size,
-    mean: Number(result.latency.mean.toFixed(2)),
-    errors: result.errors + result.timeouts + result.non2xx,
-    requests: result.requests.total,
+    connectionsAnswered: parts.reduce((sum, part) => sum + part.answered, 0),
+    mean: Number(mean.toFixed(2)),
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    requests: times.length,
   };
 }
 
@@ -168,7 +186,14 @@ const details = Array.from(
   (_, i) => `/api/product/getProductDetail?productId=${1 + ((i * 7919) % largeCount)}&userId=0`,
 );
 
-const results = { machine: machine(), connections, seconds, at: new Date().toISOString() };
+const results = {
+  machine: machine(),
+  connections,
+  seconds,
+  workers,
+  loaders,
+  at: new Date().toISOString(),
+};
 
 if (wanted('small')) {
   const smallDir = mkdtempSync(join(tmpdir(), 'kuravo-bench-small-'));
@@ -185,13 +210,55 @@ if (wanted('small')) {
   }
 }
 
+/**
+ * Every text a reseller could type from the catalogue's names: each word, its first letters and
+ * each run of two or three words as the name has them, in a fixed shuffled order. The generated
+ * names share one small vocabulary, so this is under two thousand texts.
+ */
+function catalogueTexts(file) {
+  const db = new Database(file, { readonly: true });
+  const texts = new Set();
+  try {
+    for (const { name } of db.prepare('select name from products').iterate()) {
+      // Runs of plain words as the name has them: "Set - Party Wear" gives "set" and
+      // "party wear", never "set party".
+      const runs = [[]];
+      for (const word of name.toLowerCase().split(' ')) {
+        if (/^[a-z]{3,}$/.test(word)) runs.at(-1).push(word);
+        else runs.push([]);
+      }
+      for (const words of runs) {
+        words.forEach((word, i) => {
+          texts.add(word);
+          texts.add(word.slice(0, 3 + (word.length % 3)));
+          if (words[i + 1]) texts.add(`${word} ${words[i + 1]}`);
+          if (words[i + 2]) texts.add(`${word} ${words[i + 1]} ${words[i + 2]}`);
+        });
+      }
+    }
+  } finally {
+    db.close();
+  }
+  const list = [...texts];
+  let seed = 7;
+  for (let i = list.length - 1; i > 0; i -= 1) {
+    seed = (seed * 48271) % 2147483647;
+    const j = seed % (i + 1);
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
 async function largeRuns(cacheSeconds) {
-  const server = await startServer(await largeDatabase(), cacheSeconds);
+  const file = await largeDatabase();
+  const everyText = catalogueTexts(file);
+  const server = await startServer(file, cacheSeconds);
   try {
     await load(server.url, [...home, ...search(searchTerms)], 1);
     return {
       constant: await load(server.url, ['/bench/constant']),
       searchProducts: await load(server.url, search(searchTerms)),
+      searchEveryText: await load(server.url, search(everyText)),
       getProductDetail: await load(server.url, details),
       home: await load(server.url, home),
     };
@@ -208,6 +275,7 @@ function checks(s, l) {
   const found = {
     searchP95Ms: l.searchProducts.p95,
     searchP95AtMost20Ms: l.searchProducts.p95 <= 20,
+    everyTextSearchP95Ms: l.searchEveryText.p95,
     detailShareOfConstant: Number(
       (l.getProductDetail.requestsPerSecond / l.constant.requestsPerSecond).toFixed(2),
     ),
