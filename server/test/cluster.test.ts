@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,15 +53,21 @@ function codesSentTo(mobileNo: string): string[] {
   return [...output.matchAll(line)].map((match) => match[1]!);
 }
 
+/** The primary's children, read from /proc. */
 function workerPids(): number[] {
-  try {
-    return execFileSync('pgrep', ['-P', String(server.pid)], { encoding: 'utf8' })
-      .split('\n')
-      .filter(Boolean)
-      .map(Number);
-  } catch {
-    return [];
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent's id is the second field after the name, which is in parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === server.pid) children.push(Number(entry));
+    } catch {
+      // The process ended while we looked.
+    }
   }
+  return children;
 }
 
 async function until<T>(check: () => T | undefined, what: string, ms = 20_000): Promise<T> {
