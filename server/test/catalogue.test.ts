@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TtlCache } from '../src/areas/catalogue/reader.js';
+import { mediaUrlFor } from '../src/areas/catalogue/store.js';
 import { api, createTestApp, createUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -655,6 +656,17 @@ describe('TtlCache', () => {
     await off.get('a', async () => (loads += 1));
     await off.get('a', async () => (loads += 1));
     expect(loads).toBe(2);
+  });
+});
+
+describe('mediaUrlFor', () => {
+  it.each([
+    [null, 'catalogue/products/3/kv-10003-1.webp', '/media/catalogue/products/3/kv-10003-1.webp'],
+    [null, 'slides/Eid sale #1?.jpg', '/media/slides/Eid%20sale%20%231%3F.jpg'],
+    [null, 'uploads/100%_ü.png', '/media/uploads/100%25_%C3%BC.png'],
+    ['https://shop.kuravo.pk/app/', 'a/b.jpg', 'https://shop.kuravo.pk/media/a/b.jpg'],
+  ])('with public address %s turns %s into %s', (publicUrl, path, address) => {
+    expect(mediaUrlFor(publicUrl)(path)).toBe(address);
   });
 });
 

@@ -16,9 +16,13 @@ import type { Db } from '../../db/connect.js';
 /** Turns a path under the media folder into the address the app loads. */
 export type MediaUrl = (path: string) => string;
 
+const plainPath = /^[\w.~/-]*$/;
+
 export function mediaUrlFor(publicUrl: string | null): MediaUrl {
   const origin = publicUrl ? new URL(publicUrl).origin : '';
-  return (path) => `${origin}/media/${path.split('/').map(encodeURIComponent).join('/')}`;
+  return (path) =>
+    // Most paths need no escaping, and a list writes dozens of them.
+    `${origin}/media/${plainPath.test(path) ? path : path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 /** price − price / 100 × discount, in that order, unrounded; 0 when there is no discount. */
