@@ -44,7 +44,7 @@ export async function start(
   options: StartOptions = {},
 ): Promise<Running> {
   const settings = loadSettings(process.env, overrides);
-  const connection = connect(settings.database);
+  const connection = connect(settings.database, settings.workers);
   try {
     if (!options.prepared) await prepare(settings, connection);
     const sms = deps.sms ?? createSmsSender(settings);

@@ -229,5 +229,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     oneOf('SMS_SENDER', text(env, 'SMS_SENDER'), smsSenderKinds) ??
     (merged.mode === 'development' ? 'console' : 'http');
   checkSmsSettings(merged);
+  if (
+    merged.workers > 1 &&
+    merged.database.kind === 'sqlite' &&
+    merged.database.path === ':memory:'
+  ) {
+    throw new SettingsError(
+      'WORKERS above 1 needs a database file or PostgreSQL: a database in memory lives in one process',
+    );
+  }
   return merged;
 }

@@ -105,6 +105,7 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ WORKERS: '0' }, 'WORKERS'],
     [{ WORKERS: 'many' }, 'WORKERS'],
+    [{ WORKERS: '2', DATABASE_URL: ':memory:' }, 'WORKERS'],
     [{ SMS_SENDER: 'pigeon' }, 'SMS_SENDER'],
     [{ SMS_GATEWAY_URL: 'ftp://sms.example.pk' }, 'SMS_GATEWAY_URL'],
     [{ SMS_GATEWAY_URL: '' }, 'SMS_GATEWAY_URL'],

@@ -27,9 +27,21 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-export function connect(setting: DatabaseSetting): Connection {
+/**
+ * PostgreSQL connections for one server process: 10 alone, and about 20 in all when several
+ * processes share the database, which by default takes 100.
+ */
+export function poolSizeFor(processes: number): number {
+  return processes > 1 ? Math.max(2, Math.ceil(20 / processes)) : 10;
+}
+
+export function connect(setting: DatabaseSetting, processes = 1): Connection {
   if (setting.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: setting.url, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: setting.url,
+      types: pgTypes,
+      max: poolSizeFor(processes),
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
