@@ -179,6 +179,26 @@ describe('several server processes on one SQLite file', () => {
     expect(answers.every((a) => a.result.code === 200)).toBe(true);
   });
 
+  it('refuses to start on a port that is taken, saying why', async () => {
+    const second = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
+      env: {
+        PATH: process.env.PATH,
+        WORKERS: '2',
+        PORT: new URL(base).port,
+        HOST: '127.0.0.1',
+        DATABASE_URL: join(dir, 'second.sqlite'),
+        MEDIA_DIR: join(dir, 'second-media'),
+        KURAVO_MODE: 'development',
+        DEMO_PICTURES: 'off',
+      },
+    });
+    let said = '';
+    second.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    const code = await new Promise<number | null>((done) => second.once('exit', done));
+    expect(code).toBe(1);
+    expect(said).toMatch(/Kuravo cannot start:[\s\S]*EADDRINUSE/);
+  });
+
   it('stops every process on SIGTERM', async () => {
     const pids = workerPids();
     const exited = new Promise<number | null>((done) => server.once('exit', done));
