@@ -80,25 +80,28 @@ async function until<T>(check: () => T | undefined, what: string, ms = 20_000): 
   }
 }
 
+/** `npm start`'s entry point in development, on a database of its own under `dir`. */
+function startServer(name: string, env: Record<string, string>): ChildProcess {
+  return spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
+    env: {
+      PATH: process.env.PATH,
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(dir, `${name}.sqlite`),
+      MEDIA_DIR: join(dir, `${name}-media`),
+      KURAVO_MODE: 'development',
+      DEMO_PICTURES: 'off',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+  });
+}
+
 beforeAll(async () => {
   execFileSync(process.execPath, [join(repoRoot, 'scripts', 'build.mjs'), 'server'], {
     stdio: 'ignore',
   });
   dir = mkdtempSync(join(tmpdir(), 'kuravo-cluster-'));
-  server = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
-    env: {
-      PATH: process.env.PATH,
-      WORKERS: String(workers),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dir, 'kuravo.sqlite'),
-      MEDIA_DIR: join(dir, 'media'),
-      KURAVO_MODE: 'development',
-      DEMO_PICTURES: 'off',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT_MAX: '2',
-    },
-  });
+  server = startServer('first', { WORKERS: String(workers), PORT: '0', AUTH_RATE_LIMIT_MAX: '2' });
   server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   base = await until(
@@ -180,18 +183,7 @@ describe('several server processes on one SQLite file', () => {
   });
 
   it('refuses to start on a port that is taken, saying why', async () => {
-    const second = spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
-      env: {
-        PATH: process.env.PATH,
-        WORKERS: '2',
-        PORT: new URL(base).port,
-        HOST: '127.0.0.1',
-        DATABASE_URL: join(dir, 'second.sqlite'),
-        MEDIA_DIR: join(dir, 'second-media'),
-        KURAVO_MODE: 'development',
-        DEMO_PICTURES: 'off',
-      },
-    });
+    const second = startServer('second', { WORKERS: '2', PORT: new URL(base).port });
     let said = '';
     second.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
     const code = await new Promise<number | null>((done) => second.once('exit', done));
