@@ -1,17 +1,9 @@
 // One process of the benchmark's server: the real server, plus the yardstick route.
-import { start, workerSetup } from '../dist/main.js';
+import { serveAsWorker } from '../dist/main.js';
 
 const constant = { result: { code: 200, message: 'Success' }, data: { hello: 'world' } };
-const { overrides } = workerSetup();
-const running = await start(
-  overrides,
-  {},
-  {
-    prepared: true,
-    // A route that does nothing but answer a constant, behind the same hooks as the API.
-    extend: (app) =>
-      app.get('/bench/constant', { config: { access: 'public' } }, async () => constant),
-  },
-);
-process.on('SIGINT', () => undefined);
-process.on('SIGTERM', () => running.close().then(() => process.exit(0)));
+await serveAsWorker({
+  // A route that does nothing but answer a constant, behind the same hooks as the API.
+  extend: (app) =>
+    app.get('/bench/constant', { config: { access: 'public' } }, async () => constant),
+});

@@ -11,7 +11,7 @@ export const workerEntry = fileURLToPath(new URL('./worker.js', import.meta.url)
 const setupVariable = 'KURAVO_WORKER';
 
 export interface ClusterOptions {
-  /** The worker script; it calls `workerSetup()` and then `start(…, { prepared: true })`. */
+  /** The worker script; it calls `serveAsWorker()`. */
   exec: string;
   /** Settings given in code rather than the environment, passed on to every worker. */
   overrides?: Partial<Settings>;
@@ -24,13 +24,13 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
-/** What a worker was started with: its number (1…) and the settings given in code. */
-export function workerSetup(): { index: number; overrides: Partial<Settings> } {
+/** The settings given in code that a worker was started with. */
+export function workerOverrides(): Partial<Settings> {
   const raw = process.env[setupVariable];
   if (!cluster.isWorker || raw === undefined) {
-    throw new Error('workerSetup() is for processes started by startCluster()');
+    throw new Error('workerOverrides() is for processes started by startCluster()');
   }
-  return JSON.parse(raw) as { index: number; overrides: Partial<Settings> };
+  return JSON.parse(raw) as Partial<Settings>;
 }
 
 /** How long a worker may take to finish its requests when asked to stop. */
@@ -69,7 +69,7 @@ export async function startCluster(settings: Settings, options: ClusterOptions):
       index > 1 && (overrides.demoPictures ?? settings.demoPictures) === 'eager'
         ? { ...overrides, demoPictures: 'lazy' }
         : overrides;
-    const worker = cluster.fork({ [setupVariable]: JSON.stringify({ index, overrides: own }) });
+    const worker = cluster.fork({ [setupVariable]: JSON.stringify(own) });
     const startedAt = Date.now();
     worker.once('exit', (code, signal) => {
       // Before the cluster is up, a worker that stops fails the start instead.

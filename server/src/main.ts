@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
 import { createSmsSender, type SmsSender } from './areas/auth/sms.js';
-import { startCluster, workerEntry } from './cluster.js';
+import { startCluster, workerEntry, workerOverrides } from './cluster.js';
 import { addressOf, cannotStart, closeOnSignals, prepare } from './startup.js';
 import { connect, type Db } from './db/connect.js';
 import { loadSettings, type Settings } from './settings.js';
@@ -14,7 +14,7 @@ export { migrateToLatest } from './db/migrate.js';
 export { seedIfEmpty } from './seed/index.js';
 export { copyBundledMedia } from './media/bundled.js';
 export { prepare } from './startup.js';
-export { startCluster, workerSetup, type Cluster, type ClusterOptions } from './cluster.js';
+export { startCluster, type Cluster, type ClusterOptions } from './cluster.js';
 export { createOutbox, type Outbox, type OutboxMessage, type SmsSender } from './areas/auth/sms.js';
 
 export interface Running {
@@ -68,6 +68,22 @@ export async function start(
   } catch (error) {
     await connection.close();
     throw error;
+  }
+}
+
+/**
+ * Runs this process as one worker of `startCluster`: the primary has prepared the database, and
+ * stops the workers itself. `options.extend` adds routes (the benchmark's yardstick).
+ */
+export async function serveAsWorker(options: Pick<StartOptions, 'extend'> = {}): Promise<void> {
+  try {
+    const running = await start(workerOverrides(), {}, { ...options, prepared: true });
+    // Ctrl-C in a terminal reaches every process of the group; the primary stops the workers
+    // itself, with SIGTERM, so that it does not take them for crashed and start new ones.
+    process.on('SIGINT', () => undefined);
+    closeOnSignals(running.close, ['SIGTERM']);
+  } catch (error) {
+    cannotStart(error);
   }
 }
 
