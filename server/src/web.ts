@@ -1,14 +1,21 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { allowedInside, servesInside } from './media/confined.js';
 import type { Settings } from './settings.js';
 
 // Angular names its bundles with a content hash (main-5ZB3MXNA.js, chunk-QJ2M7R4E.js).
 const hashedAsset = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
 
+const appIndex = ['index.html'];
+
 const notBuilt =
   'The Kuravo app has not been built yet. Run "npm run build" (or "npm start") and reload.';
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}
 
 function isAppNavigation(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0] ?? '';
@@ -30,6 +37,7 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    allowedPath: allowedInside(),
     cacheControl: false,
     setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=3600'),
   });
@@ -40,7 +48,9 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       root: settings.appDir,
       prefix: '/',
       wildcard: true,
+      index: appIndex,
       dotfiles: 'deny',
+      allowedPath: allowedInside({ index: appIndex }),
       cacheControl: false,
       setHeaders: (res, path) => {
         const immutable = hashedAsset.test(basename(path));
@@ -58,9 +68,11 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
 
   app.setNotFoundHandler((request, reply) => {
     if (isAppNavigation(request)) {
-      if (built) return reply.sendFile('index.html');
+      // Checked here as well: a refusal inside sendFile would come back to this handler.
+      if (built && servesInside(settings.appDir, 'index.html')) return reply.sendFile('index.html');
+      if (built) return notFound(reply);
       return reply.code(503).type('text/plain; charset=utf-8').send(notBuilt);
     }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return notFound(reply);
   });
 }

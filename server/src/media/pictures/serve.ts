@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/connect.js';
 import type { Settings } from '../../settings.js';
+import { allowedInside, servesInside } from '../confined.js';
 import { generatedFolder, PictureMaker } from './generate.js';
 import { mediaPathOf, PictureRefusal } from './safeRead.js';
 
@@ -33,6 +34,8 @@ export async function registerCataloguePictures(
         prefix: '/',
         index: false,
         dotfiles: 'deny',
+        // The folder is checked from the media folder's real path, so a link in its place is out.
+        allowedPath: allowedInside({ base: settings.mediaDir }),
         cacheControl: false,
         setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
       });
@@ -44,7 +47,9 @@ export async function registerCataloguePictures(
           if (!(error instanceof PictureRefusal)) throw error;
         }
         if (maker && path && request.method === 'GET' && (await maker.ensure(path))) {
-          return reply.sendFile(path.slice(generatedFolder.length + 1));
+          const file = path.slice(generatedFolder.length + 1);
+          // Checked here as well: a refusal inside sendFile would come back to this handler.
+          if (servesInside(root, file, { base: settings.mediaDir })) return reply.sendFile(file);
         }
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       });
