@@ -25,3 +25,10 @@ export interface SignupTokenData {
 /** `data` of `auth/verifyOTP`: a known user's record, or only a sign-up token for a new number. */
 export const VerifyOtpData = Type.Union([UserObjSchema, SignupTokenSchema]);
 export type VerifyOtpData = Static<typeof VerifyOtpData>;
+
+/**
+ * Body of `auth/logout`, which needs none: an empty object, or no body at all (which reaches the
+ * check as null).
+ */
+export const LogoutBody = Type.Union([Type.Object({}), Type.Null()]);
+export type LogoutBody = Static<typeof LogoutBody> | undefined;

@@ -274,6 +274,55 @@ describe('checking a code', () => {
   });
 });
 
+describe('signing out', () => {
+  const logout = (token?: string, payload?: string | object) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: {
+        ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+        ...(typeof payload === 'string' ? { 'content-type': 'application/json' } : {}),
+      },
+      ...(payload === undefined ? {} : { payload }),
+    });
+  const profileCode = async (userId: number, token: string) =>
+    (await api(t.app, 'GET', `User/getUserByID?userId=${userId}`, { token })).result.code;
+
+  it.each([
+    ['no body', undefined],
+    ['an empty JSON body', ''],
+    ['an empty object', {}],
+  ])('with %s ends that session only', async (_case, payload) => {
+    const otherPhone = await createUser(t.db);
+    const { token } = await signIn(t.app, t.outbox, otherPhone.mobileNo);
+    expect(await profileCode(otherPhone.userId, token)).toBe(200);
+
+    const res = await logout(token, payload);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ result: { code: 200, message: 'Signed out' } });
+    expect(await profileCode(otherPhone.userId, token)).toBe(401);
+    expect(await profileCode(otherPhone.userId, otherPhone.token)).toBe(200);
+  });
+
+  it('refuses a caller without a valid session, and a second sign-out, with 401', async () => {
+    const user = await createUser(t.db);
+    expect((await logout(user.token)).json().result.code).toBe(200);
+    const signup = (await signIn(t.app, t.outbox, freshNumber())).token;
+    for (const token of [undefined, user.token, 'x'.repeat(43), signup]) {
+      expect((await logout(token)).json().result).toEqual({
+        code: 401,
+        message: 'Please sign in again',
+      });
+    }
+  });
+
+  it('refuses a body that is not an object and keeps the session', async () => {
+    const user = await createUser(t.db);
+    expect((await logout(user.token, '[1]')).json().result.code).toBe(400);
+    expect(await profileCode(user.userId, user.token)).toBe(200);
+  });
+});
+
 describe('the log', () => {
   it('never holds a code, a number or a token', async () => {
     logLines.length = 0;

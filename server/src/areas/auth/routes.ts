@@ -1,10 +1,17 @@
-import { GetOtpQuery, VerifyOtpBody, VerifyOtpData, envelopeSchema } from '@kuravo/contract';
+import {
+  GetOtpQuery,
+  LogoutBody,
+  VerifyOtpBody,
+  VerifyOtpData,
+  envelopeSchema,
+} from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../../app.js';
+import { bearerToken } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { strictLimit } from '../../http/rateLimit.js';
-import { issueSession, issueSignupToken } from '../../http/sessions.js';
+import { issueSession, issueSignupToken, revokeToken } from '../../http/sessions.js';
 import { profileAnswer, userIdByMobile } from '../user/store.js';
 import { userObjOf } from '../user/profile.js';
 import { messages, requestCode, verifyCode } from './codes.js';
@@ -70,6 +77,18 @@ export async function authRoutes(
         at,
       );
       return ok(userObjOf(answer, token), 'Signed in');
+    },
+  );
+
+  // Ends the session of the token presented, on this phone only; the user's other phones stay
+  // signed in.
+  app.post(
+    '/auth/logout',
+    { config: { access: 'session' }, schema: { body: LogoutBody } },
+    async (request) => {
+      const token = bearerToken(request);
+      if (token !== null) await revokeToken(db, token);
+      return ok(undefined, 'Signed out');
     },
   );
 }
