@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TtlCache } from '../src/areas/catalogue/reader.js';
 import { mediaUrlFor } from '../src/areas/catalogue/store.js';
+import { renderOf } from '../src/media/pictures/generate.js';
 import { api, createTestApp, createUser, type TestApp } from './helpers.js';
 
 let t: TestApp;
@@ -531,6 +532,19 @@ describe('catalogue pictures', () => {
     const b = await t.app.inject({ url: '/media/catalogue/products/9/kv-10009-1.webp' });
     expect(a.statusCode).toBe(200);
     expect(a.rawPayload.equals(b.rawPayload)).toBe(false);
+  });
+
+  it('draws collection tiles without words, since the app writes their names over them', async () => {
+    const collections = await t.db.selectFrom('collections').select(['name', 'image']).execute();
+    expect(collections.length).toBeGreaterThan(0);
+    for (const { name, image } of collections) {
+      const render = await renderOf(t.db, image);
+      expect(render, image).not.toBeNull();
+      expect(render!.svg, name).not.toMatch(/<text|<tspan|<foreignObject/i);
+    }
+    const tile = await t.app.inject({ url: `/media/${collections[0]!.image}` });
+    expect(tile.statusCode).toBe(200);
+    expect(tile.headers['content-type']).toBe('image/webp');
   });
 
   it.each([

@@ -1,6 +1,7 @@
-// Catalogue pictures drawn as SVG: a product silhouette of its kind on a coloured backdrop, a
-// fabric pattern and a caption with the product's name and code. Everything follows from the
-// inputs, so a picture can be drawn again at any time and comes out the same.
+// Catalogue pictures drawn as SVG: silhouettes of the goods on a coloured backdrop. Products
+// carry their name and code and banners their offer, since the app writes neither over them;
+// collection tiles carry no words, so the app's own caption is the only one. Everything follows
+// from the inputs, so a picture can be drawn again at any time and comes out the same.
 
 /** Silhouettes, one per kind of goods. */
 export const pictureKinds = [
@@ -177,7 +178,7 @@ export function productSvg(picture: ProductPicture, size = 800): string {
   );
 }
 
-/** A collection tile: its name over a band of the silhouettes it holds. */
+/** A collection tile: the silhouettes it holds on a backdrop coloured after its name. */
 export function collectionSvg(name: string, kinds: readonly PictureKind[], size = 600): string {
   const h = hash(name);
   const hue = h % 360;
@@ -187,21 +188,13 @@ export function collectionSvg(name: string, kinds: readonly PictureKind[], size 
       const x = 40 + i * 180 + (3 - items.length) * 90;
       const main = hsl(hue + i * 50, 60, 45);
       const trim = hsl(hue + i * 50 + 40, 70, 85);
-      return `<g transform="translate(${x} 120) scale(0.45)">${shapes[kind](main, trim)}</g>`;
+      return `<g transform="translate(${x} 210) scale(0.45)">${shapes[kind](main, trim)}</g>`;
     })
     .join('');
-  const lines = wrap(name, 18, 2);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 600 600">` +
-    `<defs><radialGradient id="bg" cx="0.5" cy="0.35" r="0.8"><stop offset="0" stop-color="${hsl(hue, 60, 92)}"/><stop offset="1" stop-color="${hsl(hue, 50, 70)}"/></radialGradient></defs>` +
+    `<defs><radialGradient id="bg" cx="0.5" cy="0.45" r="0.8"><stop offset="0" stop-color="${hsl(hue, 60, 92)}"/><stop offset="1" stop-color="${hsl(hue, 50, 70)}"/></radialGradient></defs>` +
     `<rect width="600" height="600" fill="url(#bg)"/>${tiles}` +
-    `<rect x="0" y="420" width="600" height="180" fill="${hsl(hue, 50, 25)}" opacity="0.9"/>` +
-    lines
-      .map(
-        (line, i) =>
-          `<text x="300" y="${490 + i * 54}" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, Arial, sans-serif" font-size="44" font-weight="bold" fill="#fff">${escapeXml(line)}</text>`,
-      )
-      .join('') +
     `</svg>`
   );
 }

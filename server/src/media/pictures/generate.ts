@@ -9,7 +9,7 @@ import { collectionSvg, pictureKinds, productSvg, slideSvg, type PictureKind } f
 /** Folder under the media folder that holds the pictures this server draws. */
 export const generatedFolder = 'catalogue';
 
-interface Render {
+export interface Render {
   svg: string;
   format: 'jpeg' | 'webp';
   /** Output width; the height follows the drawing. */
@@ -37,7 +37,7 @@ async function kindsOfCollection(db: Db, collectionId: number): Promise<PictureK
 }
 
 /** What the catalogue says a generated picture shows; null when no record names the path. */
-async function renderOf(db: Db, path: string): Promise<Render | null> {
+export async function renderOf(db: Db, path: string): Promise<Render | null> {
   const parts = path.split('/');
   if (parts[0] !== generatedFolder) return null;
   if (parts[1] === 'products' && parts.length === 4) {
