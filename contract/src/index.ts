@@ -4,3 +4,4 @@ export * from './user.js';
 export * from './mobile.js';
 export * from './auth.js';
 export * from './catalogue.js';
+export * from './order.js';

@@ -11,8 +11,8 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import type { Category, GetAllCategoriesData } from '@kuravo/contract';
-import { ApiService } from '../services/api.service';
+import type { Category } from '@kuravo/contract';
+import { CommonClient } from '../services/clients/common.client';
 import { DomService } from '../services/dom.service';
 import { OverlayControllers } from '../services/overlays.service';
 import { SplashAdapter, StatusBarAdapter } from '../services/platform/platform';
@@ -76,8 +76,8 @@ export class AppComponent {
 
   // Once per start; a failed or odd answer leaves the menu with its heading only.
   private loadCategories(): void {
-    inject(ApiService)
-      .get<Partial<GetAllCategoriesData>>('common/getAllCategories')
+    inject(CommonClient)
+      .getAllCategories()
       .subscribe({
         next: (res) => {
           const list = res?.data?.category;

@@ -11,10 +11,17 @@ import {
   provideHttpClient,
   withInterceptors,
 } from '@angular/common/http';
-import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Injectable,
+  Injector,
+  inject,
+  makeEnvironmentProviders,
+} from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ApiResponse } from '@kuravo/contract';
 import { Observable, map, tap } from 'rxjs';
+import { AuthClient } from './clients/auth.client';
 import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
 import { SessionService } from './session.service';
@@ -23,6 +30,9 @@ import { AppSettingsService } from './settings.service';
 export type { ApiResponse } from '@kuravo/contract';
 
 export type QueryValue = string | number | boolean;
+
+/** What every typed client's request gives: the envelope, once. */
+export type Answer<T> = Observable<ApiResponse<T>>;
 
 /**
  * `path?k=v&k2=v2` in the given order, each value encoded as a URL query component, so a
@@ -152,26 +162,43 @@ export const envelopeInterceptor: HttpInterceptorFn = (req, next) => {
   );
 };
 
+/** Ending a sign-in: by the user's own sign-out, or because the server says the session is gone. */
 @Injectable({ providedIn: 'root' })
 export class SessionEndHandler {
   private readonly session = inject(SessionService);
   private readonly common = inject(CommonService);
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private busy: Promise<void> | null = null;
 
   /** Several requests in flight may all answer 401; sign out and tell the user once. */
   handle(): Promise<void> {
-    this.busy ??= this.signOut().finally(() => (this.busy = null));
+    // Nobody signed in any more (a sign-out is under way): nothing to end, nothing to say.
+    if (this.session.token() === null) return Promise.resolve();
+    this.busy ??= this.signOut(true).finally(() => (this.busy = null));
     return this.busy;
   }
 
-  private async signOut(): Promise<void> {
+  /**
+   * The user's sign-out: the server is asked to end the session, and the phone forgets it at
+   * once, whether or not that request ever gets through.
+   */
+  async logout(): Promise<void> {
+    // The request takes its token as it is sent, before the sign-in below is cleared.
+    this.injector
+      .get(AuthClient)
+      .logout()
+      .subscribe({ error: () => undefined });
+    await this.signOut(false);
+  }
+
+  private async signOut(tell: boolean): Promise<void> {
     this.session.clearSignIn();
     this.common.setUserObj({});
     await Promise.all([
       this.nav.navigateRoot('/auth/login').catch(() => false),
-      this.global.presentToast(SESSION_ENDED_MESSAGE).catch(() => undefined),
+      tell ? this.global.presentToast(SESSION_ENDED_MESSAGE).catch(() => undefined) : undefined,
     ]);
   }
 }

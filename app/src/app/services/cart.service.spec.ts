@@ -28,7 +28,7 @@ describe('CartService read side', () => {
     const cart = TestBed.inject(CartService);
     localStorage.setItem('myCart', JSON.stringify({ products: [{ productId: 1, quantity: 1 }] }));
     const copy = cart.getMyCart()!;
-    copy.products.push({ productId: 2, quantity: 1 });
+    copy.products.push({ ...copy.products[0]!, productId: 2 });
     expect(cart.cartLength()).toBe(1);
     localStorage.removeItem('myCart');
     expect(cart.getMyCart()).toBeNull();

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import type { Observable } from 'rxjs';
 import { LoaderStackService } from './loader-stack.service';
 import { OverlayControllers } from './overlays.service';
 
 export const GLOBAL_TOAST_MS = 3000;
 
+/** Busy indicators and the longer toasts; the indicators are the one stack commonService uses. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly overlays = inject(OverlayControllers);
@@ -24,18 +26,12 @@ export class GlobalService {
     return this.loaders.close();
   }
 
-  async presentToast(message: string): Promise<void> {
-    try {
-      const toastCtrl = await this.overlays.toastController();
-      const toast = await toastCtrl.create({
-        message,
-        duration: GLOBAL_TOAST_MS,
-        position: 'bottom',
-        positionAnchor: this.overlays.toastAnchor(),
-      });
-      await toast.present();
-    } catch (err) {
-      console.warn('Toast could not be shown', err);
-    }
+  /** `request` under "Please Wait...", closed when it ends, whether it succeeds or fails. */
+  busy<T>(request: Observable<T>): Observable<T> {
+    return this.loaders.busy(request);
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.overlays.presentToast(message, GLOBAL_TOAST_MS);
   }
 }

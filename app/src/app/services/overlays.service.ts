@@ -29,6 +29,22 @@ export class OverlayControllers {
     return this.loading;
   }
 
+  /** A toast for `duration` ms; never throws, as screens fire toasts without waiting. */
+  async presentToast(message: string, duration: number): Promise<void> {
+    try {
+      const toastCtrl = await this.toastController();
+      const toast = await toastCtrl.create({
+        message,
+        duration,
+        position: 'bottom',
+        positionAnchor: this.toastAnchor(),
+      });
+      await toast.present();
+    } catch (err) {
+      console.warn('Toast could not be shown', err);
+    }
+  }
+
   /**
    * Toasts sit above the tab bar while it is on screen, so they never cover the tabs a user is
    * about to tap.

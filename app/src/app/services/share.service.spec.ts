@@ -8,6 +8,7 @@ import { FacebookSharePage } from '../model/facebook-share/facebook-share.page';
 import { API_INTERCEPTORS } from './api.service';
 import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
+import { SessionService } from './session.service';
 import { ClipboardAdapter, SharePictures, SocialShareAdapter } from './platform/share-adapters';
 import {
   APP_NOT_INSTALLED,
@@ -84,7 +85,7 @@ describe('ShareService', () => {
   let modal: { opened: unknown[]; close: (choice?: ShareChoice) => void };
 
   function signIn(record: object | null = { user: { userId: 57 }, token: 't' }) {
-    if (record) localStorage.setItem('userObj', JSON.stringify(record));
+    if (record) TestBed.inject(SessionService).store(record);
   }
 
   async function settle() {

@@ -1,12 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { ShareType, type AddShareProductBody } from '@kuravo/contract';
 import { FacebookSharePage } from '../model/facebook-share/facebook-share.page';
-import { ApiService, isSuccess } from './api.service';
-import { CommonService, storedUserOf, userIdOf } from './common.service';
+import { isSuccess } from './api.service';
+import { CommonClient } from './clients/common.client';
+import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
 import { ClipboardAdapter, SocialShareAdapter } from './platform/share-adapters';
-import { StorageService } from './storage.service';
+import { SessionService } from './session.service';
 
 /** What can be shared: a product card or a product detail fits. */
 export interface ShareItem {
@@ -16,13 +18,8 @@ export interface ShareItem {
   productGallery?: { attachmentUrl: string }[];
 }
 
-/** Body of `common/addShareProduct`. */
-export interface ShareRecord {
-  id: number;
-  userId: number;
-  productId: number;
-  sharedType: number;
-}
+/** Body of `common/addShareProduct`; `id` is always 0. */
+export type ShareRecord = Required<AddShareProductBody>;
 
 /** What the Facebook share chooser was opened with. */
 export interface ShareDetail {
@@ -36,7 +33,8 @@ export interface ShareChoice {
   shareDetail: ShareDetail;
 }
 
-export const SHARE_CODE = { whatsapp: 23, facebook: 21, messenger: 21, instagram: 22 } as const;
+/** Messenger is recorded as a Facebook share. */
+export const SHARE_CODE = { ...ShareType, messenger: ShareType.facebook } as const;
 export const MESSENGER_PACKAGE = 'com.facebook.orca';
 
 export const SIGNUP_FIRST = 'Please Signup First';
@@ -47,8 +45,8 @@ export const CONVERSION_IMPOSSIBLE = 'Something wnet wrong please try again late
 
 @Injectable({ providedIn: 'root' })
 export class ShareService {
-  private readonly api = inject(ApiService);
-  private readonly storage = inject(StorageService);
+  private readonly client = inject(CommonClient);
+  private readonly session = inject(SessionService);
   private readonly common = inject(CommonService);
   private readonly global = inject(GlobalService);
   private readonly clipboard = inject(ClipboardAdapter);
@@ -59,12 +57,11 @@ export class ShareService {
   readonly shareRecord: ShareRecord = { id: 0, userId: 0, productId: 0, sharedType: 0 };
 
   ShareProduct(channel: string, item: ShareItem): void {
-    const stored = this.storage.get('userObj');
-    if (!storedUserOf(stored)) {
+    if (!this.session.user()) {
       void this.common.presentToast(SIGNUP_FIRST);
       return;
     }
-    const own = { userId: userIdOf(stored), productId: item.productId };
+    const own = { userId: this.session.userId(), productId: item.productId };
     this.shareRecord.userId = own.userId;
     this.shareRecord.productId = own.productId;
 
@@ -162,39 +159,37 @@ export class ShareService {
       void this.common.presentToast(CONVERSION_IMPOSSIBLE);
       return;
     }
-    this.api
-      .post<{ base64?: string }>('common/imageToBase64', { imageUrl: first, type: 'image/jpeg' })
-      .subscribe({
-        next: (res) => {
-          if (!isSuccess(res)) {
-            void this.global.closeLoader();
-            void this.common.presentToast(CONVERSION_REFUSED);
-            return;
-          }
-          const base64 = res.data?.base64;
-          if (typeof base64 !== 'string' || base64 === '') {
-            void this.global.closeLoader();
-            return;
-          }
-          this.social.shareViaInstagram(base64, '').then(
-            () => void this.global.closeLoader(),
-            () => void this.global.closeLoader(),
-          );
-        },
-        error: (err: unknown) => {
+    this.client.imageToBase64({ imageUrl: first, type: 'image/jpeg' }).subscribe({
+      next: (res) => {
+        if (!isSuccess(res)) {
           void this.global.closeLoader();
-          // A server that answered with a fault refused; no answer at all stays silent.
-          if (err instanceof HttpErrorResponse && err.status !== 0) {
-            void this.common.presentToast(CONVERSION_REFUSED);
-          }
-        },
-      });
+          void this.common.presentToast(CONVERSION_REFUSED);
+          return;
+        }
+        const base64 = res.data?.base64;
+        if (typeof base64 !== 'string' || base64 === '') {
+          void this.global.closeLoader();
+          return;
+        }
+        this.social.shareViaInstagram(base64, '').then(
+          () => void this.global.closeLoader(),
+          () => void this.global.closeLoader(),
+        );
+      },
+      error: (err: unknown) => {
+        void this.global.closeLoader();
+        // A server that answered with a fault refused; no answer at all stays silent.
+        if (err instanceof HttpErrorResponse && err.status !== 0) {
+          void this.common.presentToast(CONVERSION_REFUSED);
+        }
+      },
+    });
   }
 
   private sendRecord(own: Own, sharedType: number): void {
     Object.assign(this.shareRecord, own, { sharedType });
     // The answer is not read; a lost record goes unnoticed.
-    this.api.post('common/addShareProduct', { ...this.shareRecord }).subscribe({
+    this.client.addShareProduct({ ...this.shareRecord }).subscribe({
       error: () => undefined,
     });
   }

@@ -15,7 +15,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { UserObj } from '@kuravo/contract';
-import { ApiService, isSuccess, withQuery, type ApiResponse } from '../../services/api.service';
+import { isSuccess, type ApiResponse } from '../../services/api.service';
+import { AuthClient } from '../../services/clients/auth.client';
 import { CommonService } from '../../services/common.service';
 import { DomService } from '../../services/dom.service';
 import { GlobalService } from '../../services/global.service';
@@ -69,7 +70,7 @@ type VerifyData = Partial<UserObj> & { token?: string };
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
-  private readonly api = inject(ApiService);
+  private readonly auth = inject(AuthClient);
   private readonly storage = inject(StorageService);
   private readonly commonService = inject(CommonService);
   private readonly globalService = inject(GlobalService);
@@ -123,7 +124,7 @@ export class LoginPage {
     void this.globalService.displayLoader();
     const mobile = this.selectedCountry().dial_code + numericText(this.loginForm.value.phone);
     this.mobile.set(mobile);
-    this.api.get(withQuery('auth/getOTP', [['mobileNo', mobile]])).subscribe({
+    this.auth.getOTP(mobile).subscribe({
       next: (res) => {
         void this.globalService.closeLoader();
         if (isSuccess(res)) this.codeSent();
@@ -135,7 +136,7 @@ export class LoginPage {
   /** "Resend OTP": the same number as the last code request, no busy indicator. */
   resendOTP(): void {
     if (this.remainingTime() > 0) return;
-    this.api.get(withQuery('auth/resendOTP', [['mobileNo', this.mobile()]])).subscribe({
+    this.auth.resendOTP(this.mobile()).subscribe({
       next: (res) => {
         if (isSuccess(res)) this.codeSent();
       },
@@ -152,7 +153,7 @@ export class LoginPage {
     }
     void this.globalService.displayLoader();
     const body = { mobileNo: this.mobile(), code: numericText(this.otpForm.value.otp) };
-    this.api.post<VerifyData | null>('auth/verifyOTP', body).subscribe({
+    this.auth.verifyOTP(body).subscribe({
       next: (res) => {
         void this.globalService.closeLoader();
         if (isSuccess(res)) this.codeAccepted(res);
@@ -193,7 +194,7 @@ export class LoginPage {
 
   /** "NEXT" or the bottom link: home for a known user, the profile form for a new one. */
   leave(): void {
-    if (this.storage.has('userObj')) void this.nav.navigateRoot('/tabs/home');
+    if (this.session.record()) void this.nav.navigateRoot('/tabs/home');
     else void this.nav.navigateForward('/auth/sign-up');
     this.showVideo.set(false);
     this.isOTPGenerate.set(false);

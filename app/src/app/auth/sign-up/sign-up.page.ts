@@ -13,8 +13,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { MasterDataEntry, ProfileAnswer, UserObj } from '@kuravo/contract';
-import { ApiService, isSuccess, withQuery } from '../../services/api.service';
+import type { AddUserBody, MasterDataEntry, ProfileAnswer } from '@kuravo/contract';
+import { isSuccess } from '../../services/api.service';
+import { CommonClient } from '../../services/clients/common.client';
+import { UserClient } from '../../services/clients/user.client';
 import { CommonService } from '../../services/common.service';
 import { DomService } from '../../services/dom.service';
 import { GlobalService } from '../../services/global.service';
@@ -80,7 +82,8 @@ function entryList(data: unknown): MasterDataEntry[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignUpPage {
-  private readonly api = inject(ApiService);
+  private readonly users = inject(UserClient);
+  private readonly lists = inject(CommonClient);
   private readonly storage = inject(StorageService);
   private readonly commonService = inject(CommonService);
   private readonly globalService = inject(GlobalService);
@@ -139,22 +142,22 @@ export class SignUpPage {
     else this.addUser();
   }
 
-  private body(): Record<string, unknown> {
+  private body(): AddUserBody {
     const { fullName, email, age } = this.signUpForm.getRawValue();
-    const body: Record<string, unknown> = {
+    const body: AddUserBody = {
       name: fullName,
       email,
       mobileNo: this.storage.get('mobile') ?? '',
       age: Number(age),
     };
     // A list that did not arrive has nothing chosen; its field is left out.
-    if (this.checkedGender() !== undefined) body['gender'] = this.checkedGender();
-    if (this.checkedOccupation() !== undefined) body['occupation'] = this.checkedOccupation();
+    if (this.checkedGender() !== undefined) body.gender = this.checkedGender();
+    if (this.checkedOccupation() !== undefined) body.occupation = this.checkedOccupation();
     return body;
   }
 
   private addUser(): void {
-    this.api.post<UserObj>('User/addUser', this.body()).subscribe({
+    this.users.addUser(this.body()).subscribe({
       next: (res) => {
         if (!isSuccess(res) || !res.data?.user) {
           this.resMessage.set(String(res.result.message ?? ''));
@@ -169,7 +172,7 @@ export class SignUpPage {
   }
 
   private updateUser(): void {
-    this.api.put('User/updateUser', { id: this.userId, ...this.body() }).subscribe({
+    this.users.updateUser({ id: this.userId, ...this.body() }).subscribe({
       next: (res) => {
         if (!isSuccess(res)) {
           this.resMessage.set(String(res.result.message ?? ''));
@@ -179,7 +182,7 @@ export class SignUpPage {
         const nameOf = (list: MasterDataEntry[], id: number | undefined) =>
           list.find((entry) => entry.id === id)?.name;
         const record = updatedRecord(
-          this.storage.getJson<Record<string, unknown>>('userObj') ?? {},
+          this.session.record() ?? {},
           {
             fullName,
             email,
@@ -189,7 +192,7 @@ export class SignUpPage {
           this.profile(),
         );
         this.commonService.setUserObj(record);
-        this.storage.set('userObj', JSON.stringify(record));
+        this.session.store(record);
         void this.commonService.presentToast(PROFILE_UPDATED_TOAST);
         void this.nav.navigateRoot('/tabs/account');
       },
@@ -203,7 +206,7 @@ export class SignUpPage {
     checked: WritableSignal<number | undefined>,
     ownName: () => string | undefined,
   ): void {
-    this.api.get(withQuery('common/getMasterData', [['type', type]])).subscribe({
+    this.lists.getMasterData(type).subscribe({
       next: (res) => {
         const entries = entryList(res.data);
         if (entries.length === 0) return;
@@ -215,26 +218,24 @@ export class SignUpPage {
   }
 
   private loadProfile(): void {
-    this.api
-      .get<ProfileAnswer | ''>(withQuery('User/getUserByID', [['userId', this.userId]]))
-      .subscribe({
-        next: (res) => {
-          const data = res.data;
-          if (!isSuccess(res) || !data || typeof data !== 'object' || !data.user) return;
-          this.profile.set(data);
-          const { user } = data;
-          this.signUpForm.patchValue({
-            fullName: user.fullName ?? '',
-            email: user.email ?? '',
-            age: user.age ?? null,
-          });
-          // Whichever of list and profile comes last makes the choice.
-          if (this.gender().length) this.checkedGender.set(chosenEntry(this.gender(), user.gender));
-          if (this.occupation().length) {
-            this.checkedOccupation.set(chosenEntry(this.occupation(), user.occupation));
-          }
-        },
-        error: () => undefined,
-      });
+    this.users.getUserByID(this.userId).subscribe({
+      next: (res) => {
+        const data = res.data;
+        if (!isSuccess(res) || !data || typeof data !== 'object' || !data.user) return;
+        this.profile.set(data);
+        const { user } = data;
+        this.signUpForm.patchValue({
+          fullName: user.fullName ?? '',
+          email: user.email ?? '',
+          age: user.age ?? null,
+        });
+        // Whichever of list and profile comes last makes the choice.
+        if (this.gender().length) this.checkedGender.set(chosenEntry(this.gender(), user.gender));
+        if (this.occupation().length) {
+          this.checkedOccupation.set(chosenEntry(this.occupation(), user.occupation));
+        }
+      },
+      error: () => undefined,
+    });
   }
 }

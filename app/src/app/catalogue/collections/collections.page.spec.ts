@@ -1,26 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { DownloadServices } from '../../services/download.service';
-import { ShareService } from '../../services/share.service';
 import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { ok, productCard as card, setupPageTest } from '../../services/testing/page-testing';
 import { CollectionsPage, listKindOf } from './collections.page';
-
-const ok = (data: unknown) => ({ result: { code: 200, message: '' }, data });
-const card = (productId: number, extra: object = {}) => ({
-  productId,
-  name: `P${productId}`,
-  thumbnailImage: `/media/${productId}.webp`,
-  price: 200,
-  discount: 15,
-  discountedPrice: 170,
-  isFav: false,
-  ...extra,
-});
 
 describe('listKindOf', () => {
   it.each([
@@ -38,23 +23,14 @@ describe('CollectionsPage', () => {
   let overlays: ReturnType<typeof provideFakeOverlays>;
 
   function open(url: string, id?: string, stored: object | null = { user: { userId: 57 } }) {
-    localStorage.clear();
-    if (stored) localStorage.setItem('userObj', JSON.stringify(stored));
-    overlays = provideFakeOverlays();
-    TestBed.configureTestingModule({
+    ({ http, overlays } = setupPageTest({
+      stored: stored ? { userObj: JSON.stringify(stored) } : {},
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlays.providers,
         { provide: Router, useValue: { url } },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
-        { provide: ShareService, useValue: { ShareProduct: vi.fn(), facebookShare: vi.fn() } },
         { provide: DownloadServices, useValue: { downloadFile: vi.fn() } },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     const fixture = TestBed.createComponent(CollectionsPage);
     if (id !== undefined) fixture.componentRef.setInput('id', id);
     fixture.detectChanges();

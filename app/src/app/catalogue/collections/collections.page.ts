@@ -4,22 +4,19 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { downloadOutline } from 'ionicons/icons';
-import { ApiService, withQuery } from '../../services/api.service';
-import { DownloadServices } from '../../services/download.service';
-import { ShareService } from '../../services/share.service';
-import { StorageService } from '../../services/storage.service';
-import { CollectionCard, ProductCard, isFavSet, listOr } from '../catalogue.types';
+import type { CollectionCard, ProductCard } from '@kuravo/contract';
+import type { Observable } from 'rxjs';
+import type { ApiResponse } from '../../services/api.service';
+import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { InfiniteScrollEvent, Pager } from '../paging';
-import { saleLine } from '../price';
-import { WishListService, queryUserId } from '../wish-list.service';
+import { ProductCardComponent } from '../product-card/product-card.component';
+import { listOr } from '../product-marks';
+import { WishListService } from '../wish-list.service';
 
 export type ListKind =
   'collectionProducts' | 'collections' | 'flashDeals' | 'newArrival' | 'categorryProducts';
@@ -47,7 +44,7 @@ const FIRST_TITLE: Record<ListKind, string> = {
 type Entry = ProductCard | CollectionCard;
 
 interface ListRequest {
-  path: string;
+  send: () => Observable<ApiResponse>;
   title?: (data: Record<string, unknown>) => unknown;
   list: (data: unknown) => unknown;
 }
@@ -72,20 +69,17 @@ function field(data: unknown, ...keys: string[]): unknown {
     IonBackButton,
     IonTitle,
     IonContent,
-    IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ProductCardComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CollectionsPage implements OnInit {
-  private readonly api = inject(ApiService);
-  private readonly storage = inject(StorageService);
+  private readonly catalogue = inject(CatalogueClient);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly wishList = inject(WishListService);
-  protected readonly share = inject(ShareService);
-  protected readonly downloads = inject(DownloadServices);
 
   /** The route's `:id`; read once, when the lists are asked for. */
   readonly id = input<string>();
@@ -99,15 +93,8 @@ export class CollectionsPage implements OnInit {
   readonly CollectionShow = this.pager.shown;
   readonly loaderDisabled = this.pager.disabled;
 
-  protected readonly saleLine = saleLine;
-  protected readonly isFavSet = isFavSet;
-
   get next(): number {
     return this.pager.next;
-  }
-
-  constructor() {
-    addIcons({ downloadOutline });
   }
 
   ngOnInit(): void {
@@ -117,7 +104,7 @@ export class CollectionsPage implements OnInit {
     if (!request) return;
     if (request.title) {
       const title = request.title;
-      this.api.get(request.path).subscribe({
+      request.send().subscribe({
         next: (res) => {
           const name = title(res.data as Record<string, unknown>);
           if (typeof name === 'string') this.pageTitle.set(name);
@@ -125,38 +112,32 @@ export class CollectionsPage implements OnInit {
         error: () => undefined,
       });
     }
-    this.api.get(request.path).subscribe({
+    request.send().subscribe({
       next: (res) => this.pager.reset(listOr<Entry>(request.list(res.data)) ?? []),
       error: () => undefined,
     });
   }
 
   private requestFor(kind: ListKind, id: string): ListRequest | null {
-    const userId = queryUserId(this.storage);
+    const catalogue = this.catalogue;
     switch (kind) {
       case 'collectionProducts':
         return {
-          path: withQuery('common/getCollectionProducts', [
-            ['collId', id],
-            ['userId', userId],
-          ]),
+          send: () => catalogue.getCollectionProducts(id),
           title: (d) => field(d, 'collection', 'name'),
           list: (d) => field(d, 'collection', 'products'),
         };
       case 'collections':
         // Only the list of all collections is ever opened.
         if (id !== 'common') return null;
-        return { path: 'common/getAllCollections', list: (d) => field(d, 'collections') };
+        return { send: () => catalogue.getAllCollections(), list: (d) => field(d, 'collections') };
       case 'flashDeals':
-        return { path: withQuery('common/getFlashDeals', [['userId', userId]]), list: (d) => d };
+        return { send: () => catalogue.getFlashDeals(), list: (d) => d };
       case 'newArrival':
-        return { path: withQuery('common/getNewProducts', [['userId', userId]]), list: (d) => d };
+        return { send: () => catalogue.getNewProducts(), list: (d) => d };
       case 'categorryProducts':
         return {
-          path: withQuery('common/getCategoryProducts', [
-            ['Id', id],
-            ['userId', userId],
-          ]),
+          send: () => catalogue.getCategoryProducts(id),
           title: (d) => field(d, 'category', 'name'),
           list: (d) => field(d, 'products'),
         };

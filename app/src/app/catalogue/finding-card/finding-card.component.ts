@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { ShareService } from '../../services/share.service';
-import type { ProductCard } from '../catalogue.types';
+import type { ProductCard } from '@kuravo/contract';
 import { serverLine } from '../price';
 
 /** A product in a two-column grid (Greatest Findings, search results) with its share icons. */

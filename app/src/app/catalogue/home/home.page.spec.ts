@@ -1,25 +1,16 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Subject } from 'rxjs';
 import { NetworkAdapter } from '../../services/platform/network';
-import { ShareService } from '../../services/share.service';
 import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import {
+  ok,
+  productCard as card,
+  setupPageTest,
+  signedInAs,
+} from '../../services/testing/page-testing';
 import { HomePage, popularWidth } from './home.page';
-
-const ok = (data: unknown) => ({ result: { code: 200, message: '' }, data });
-const card = (productId: number, extra: object = {}) => ({
-  productId,
-  name: `P${productId}`,
-  thumbnailImage: `/media/${productId}.webp`,
-  price: 200,
-  discount: 15,
-  discountedPrice: 170,
-  ...extra,
-});
 
 describe('HomePage', () => {
   let http: HttpTestingController;
@@ -28,23 +19,14 @@ describe('HomePage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    localStorage.clear();
-    localStorage.setItem('userObj', JSON.stringify({ user: { userId: 57 } }));
     network = new Subject<boolean>();
-    overlays = provideFakeOverlays();
-    TestBed.configureTestingModule({
+    ({ http, overlays } = setupPageTest({
+      stored: signedInAs(57),
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlays.providers,
         { provide: NetworkAdapter, useValue: { status: network } },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
-        { provide: ShareService, useValue: { ShareProduct: vi.fn(), facebookShare: vi.fn() } },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
   });
 
   afterEach(() => vi.useRealTimers());

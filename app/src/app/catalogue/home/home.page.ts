@@ -26,17 +26,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { cartOutline, chatbubbleEllipses, heartOutline } from 'ionicons/icons';
 import { debounceTime } from 'rxjs';
-import { ApiService, withQuery } from '../../services/api.service';
+import type { GetAllCollectionsData, ProductCard, SliderItem } from '@kuravo/contract';
 import { CartService } from '../../services/cart.service';
+import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { CommonService } from '../../services/common.service';
 import { ModalService } from '../../services/modal.service';
 import { NetworkService } from '../../services/network.service';
-import { StorageService } from '../../services/storage.service';
-import { CollectionsAnswer, ProductCard, SliderItem, listOr } from '../catalogue.types';
 import { FindingCardComponent } from '../finding-card/finding-card.component';
 import { InfiniteScrollEvent, Pager } from '../paging';
-import { flashLine, serverLine } from '../price';
-import { queryUserId } from '../wish-list.service';
+import { listOr } from '../product-marks';
+import { ProductTileComponent } from '../product-tile/product-tile.component';
 
 export const NETWORK_QUIET_MS = 300;
 /** Banner auto-advance interval (the slide component's usual default). */
@@ -68,23 +67,22 @@ export function popularWidth(index: number): string {
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     FindingCardComponent,
+    ProductTileComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage {
-  private readonly api = inject(ApiService);
-  private readonly storage = inject(StorageService);
+  private readonly catalogue = inject(CatalogueClient);
   private readonly nav = inject(NavController);
   private readonly common = inject(CommonService);
   private readonly modalService = inject(ModalService);
   private readonly networkService = inject(NetworkService);
-  private readonly cartService = inject(CartService);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly slider = signal<SliderItem[]>([]);
-  readonly collections = signal<CollectionsAnswer | null>(null);
+  readonly collections = signal<Partial<GetAllCollectionsData> | null>(null);
   readonly flashDeals = signal<ProductCard[] | null>(null);
-  readonly newArivals = signal<ProductCard[] | null>(null);
+  readonly newArrivals = signal<ProductCard[] | null>(null);
   readonly productPerPage = 10;
   readonly GreatestFindingsPerPage = this.productPerPage;
   private readonly findings = new Pager<ProductCard>(this.GreatestFindingsPerPage);
@@ -93,15 +91,13 @@ export class HomePage {
   readonly findingsDisabled = this.findings.disabled;
   /** The random-products answer has been taken in. */
   readonly findingsLoaded = signal(false);
-  /** Lines in the stored cart, read again each time the screen is shown. */
-  readonly cartCount = signal(0);
+  /** Lines in the cart, as every badge shows them. */
+  readonly cartCount = inject(CartService).count;
   readonly bannerIndex = signal(0);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   private bannerTimer: ReturnType<typeof setInterval> | null = null;
 
-  protected readonly flashLine = flashLine;
-  protected readonly serverLine = serverLine;
   protected readonly popularWidth = popularWidth;
 
   get next(): number {
@@ -117,7 +113,6 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
-    this.cartCount.set(this.cartService.cartLength());
     this.getFlashDeals();
   }
 
@@ -130,8 +125,7 @@ export class HomePage {
   }
 
   homePageApis(): void {
-    const userId = queryUserId(this.storage);
-    this.api.get<CollectionsAnswer>('common/getAllCollections').subscribe({
+    this.catalogue.getAllCollections().subscribe({
       next: (res) => {
         const data = res.data;
         if (data && typeof data === 'object') this.collections.set(data);
@@ -139,33 +133,28 @@ export class HomePage {
       error: () => undefined,
     });
     this.getFlashDeals();
-    this.api
-      .get<ProductCard[]>(withQuery('common/getNewProducts', [['userId', userId]]))
-      .subscribe({
-        next: (res) => this.newArivals.set(listOr<ProductCard>(res.data)),
-        error: () => undefined,
-      });
-    this.api
-      .get<ProductCard[]>(withQuery('common/getRandomProducts', [['userId', userId]]))
-      .subscribe({
-        next: (res) => {
-          this.findings.reset(listOr<ProductCard>(res.data) ?? []);
-          this.findingsLoaded.set(true);
-        },
-        error: () => undefined,
-      });
+    this.catalogue.getNewProducts().subscribe({
+      next: (res) => this.newArrivals.set(listOr<ProductCard>(res.data)),
+      error: () => undefined,
+    });
+    this.catalogue.getRandomProducts().subscribe({
+      next: (res) => {
+        this.findings.reset(listOr<ProductCard>(res.data) ?? []);
+        this.findingsLoaded.set(true);
+      },
+      error: () => undefined,
+    });
   }
 
   private getFlashDeals(): void {
-    const userId = queryUserId(this.storage);
-    this.api.get<ProductCard[]>(withQuery('common/getFlashDeals', [['userId', userId]])).subscribe({
+    this.catalogue.getFlashDeals().subscribe({
       next: (res) => this.flashDeals.set(listOr<ProductCard>(res.data)),
       error: () => undefined,
     });
   }
 
   private getSlider(): void {
-    this.api.get<{ collectionList?: SliderItem[] }>('common/getSlider').subscribe({
+    this.catalogue.getSlider().subscribe({
       next: (res) => this.slider.set(listOr<SliderItem>(res.data?.collectionList) ?? []),
       error: () => undefined,
     });

@@ -1,13 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { DownloadServices } from '../../services/download.service';
 import { ClipboardAdapter } from '../../services/platform/share-adapters';
-import { ShareService } from '../../services/share.service';
 import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { setupPageTest, signedInAs } from '../../services/testing/page-testing';
 import { ProductDetailPage } from './product-detail.page';
 
 const detail = (extra: object = {}) => ({
@@ -37,21 +34,14 @@ describe('ProductDetailPage', () => {
   const nav = { navigateForward: vi.fn(), back: vi.fn() };
 
   function open() {
-    overlays = provideFakeOverlays();
-    TestBed.configureTestingModule({
+    ({ http, overlays } = setupPageTest({
+      stored: signedInAs(57),
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlays.providers,
         { provide: NavController, useValue: nav },
         { provide: ClipboardAdapter, useValue: clipboard },
-        { provide: ShareService, useValue: { ShareProduct: vi.fn(), facebookShare: vi.fn() } },
         { provide: DownloadServices, useValue: { downloadFile: vi.fn() } },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     const fixture = TestBed.createComponent(ProductDetailPage);
     fixture.componentRef.setInput('id', '5');
     fixture.detectChanges();
@@ -59,8 +49,6 @@ describe('ProductDetailPage', () => {
   }
 
   beforeEach(() => {
-    localStorage.clear();
-    localStorage.setItem('userObj', JSON.stringify({ user: { userId: 57 } }));
     clipboard.copy.mockClear();
   });
 

@@ -23,6 +23,7 @@ import {
   cartOutline,
   cashOutline,
   chevronForward,
+  cloudOfflineOutline,
   copyOutline,
   cubeOutline,
   downloadOutline,
@@ -30,16 +31,17 @@ import {
   playCircle,
   refreshCircleOutline,
 } from 'ionicons/icons';
-import { ApiService, withQuery } from '../../services/api.service';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import type { ProductDetail } from '@kuravo/contract';
+import { isSuccess } from '../../services/api.service';
+import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { CommonService } from '../../services/common.service';
 import { DownloadServices } from '../../services/download.service';
 import { GlobalService } from '../../services/global.service';
 import { ClipboardAdapter } from '../../services/platform/share-adapters';
 import { ShareService } from '../../services/share.service';
-import { StorageService } from '../../services/storage.service';
-import { ProductDetail, isFavSet } from '../catalogue.types';
 import { saleLine } from '../price';
-import { WishListService, queryUserId } from '../wish-list.service';
+import { WishListService } from '../wish-list.service';
 
 export const RETURN_POLICY = {
   header: 'Return or Exchange Policy',
@@ -48,6 +50,12 @@ export const RETURN_POLICY = {
     'The product should be unused, undamaged and in orignal condition without any stain, scratches or holes.',
   ],
 };
+
+export const PRODUCT_GONE = 'This product is no longer available';
+export const LOAD_FAILED = 'Could not load. Check your connection.';
+
+/** Where the product stands: asked for, shown, unknown to the server, or not loaded. */
+export type DetailState = 'loading' | 'ready' | 'gone' | 'failed';
 
 export function youtubeUrl(videoId: string): string {
   return `https://www.youtube.com/watch?v=${encodeURIComponent(videoId)}`;
@@ -63,8 +71,9 @@ export function youtubeUrl(videoId: string): string {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProductDetailPage implements OnInit {
-  private readonly api = inject(ApiService);
-  private readonly storage = inject(StorageService);
+  private readonly catalogue = inject(CatalogueClient);
+  /** The stack this screen was opened on; it has nothing behind it when opened from a link. */
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly nav = inject(NavController);
   private readonly common = inject(CommonService);
   private readonly global = inject(GlobalService);
@@ -77,12 +86,18 @@ export class ProductDetailPage implements OnInit {
   /** The route's `:id`, as text. */
   readonly id = input<string>('');
   readonly productDetail = signal<ProductDetail | null>(null);
+  readonly state = signal<DetailState>('loading');
+  protected readonly productGone = PRODUCT_GONE;
+  protected readonly loadFailed = LOAD_FAILED;
   readonly galleryIndex = signal(0);
   readonly line = computed(() => {
     const p = this.productDetail();
     return p ? saleLine(p) : null;
   });
-  readonly fav = computed(() => isFavSet(this.productDetail()));
+  readonly fav = computed(() => {
+    const p = this.productDetail();
+    return p ? this.wishList.isFav(p) : false;
+  });
   readonly inStock = computed(() => (this.productDetail()?.totalQuantity ?? 0) > 0);
 
   constructor() {
@@ -91,6 +106,7 @@ export class ProductDetailPage implements OnInit {
       cartOutline,
       cashOutline,
       chevronForward,
+      cloudOfflineOutline,
       copyOutline,
       cubeOutline,
       downloadOutline,
@@ -101,23 +117,34 @@ export class ProductDetailPage implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.global.displayLoader();
-    const path = withQuery('product/getProductDetail', [
-      ['productId', this.id()],
-      ['userId', queryUserId(this.storage)],
-    ]);
-    this.api.get<ProductDetail>(path).subscribe({
+    this.load();
+  }
+
+  /** Asks for the product; also the retry after a failed load. */
+  load(): void {
+    this.state.set('loading');
+    this.global.busy(this.catalogue.getProductDetail(this.id())).subscribe({
       next: (res) => {
         const data = res.data;
-        if (data && typeof data === 'object') this.productDetail.set(data);
-        void this.global.closeLoader();
+        if (isSuccess(res) && data && typeof data === 'object') {
+          this.productDetail.set(data);
+          this.state.set('ready');
+        } else {
+          this.state.set(Number(res.result.code) === 404 ? 'gone' : 'failed');
+        }
       },
-      error: () => undefined,
+      error: () => this.state.set('failed'),
     });
   }
 
   goBack(): void {
-    void this.nav.back();
+    // Opened from a link, there is no screen behind this one: back leads home, not out.
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateBack('/tabs/home');
+  }
+
+  goHome(): void {
+    void this.nav.navigateRoot('/tabs/home');
   }
 
   openCart(): void {
@@ -131,7 +158,7 @@ export class ProductDetailPage implements OnInit {
   async addRemoveWishList(): Promise<void> {
     const product = this.productDetail();
     if (!product) return;
-    const isFav = await this.wishList.toggle(product.productId, !isFavSet(product));
+    const isFav = await this.wishList.toggle(product.productId, !this.wishList.isFav(product));
     if (isFav === null) return;
     this.productDetail.update((p) => (p ? { ...p, isFav } : p));
   }

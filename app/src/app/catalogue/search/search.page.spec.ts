@@ -1,22 +1,12 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideFakeOverlays } from '../../services/testing/fake-overlays';
-import { ShareService } from '../../services/share.service';
+import { productCard, setupPageTest } from '../../services/testing/page-testing';
 import { SearchPage } from './search.page';
 
-const card = (productId: number) => ({
-  productId,
-  name: `P${productId}`,
-  thumbnailImage: `/media/${productId}.webp`,
-  price: 100,
-  discount: 0,
-  discountedPrice: 0,
-});
+const card = (productId: number) =>
+  productCard(productId, { price: 100, discount: 0, discountedPrice: 0 });
 
 describe('SearchPage', () => {
   let http: HttpTestingController;
@@ -26,21 +16,12 @@ describe('SearchPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    localStorage.clear();
-    const overlays = provideFakeOverlays();
-    TestBed.configureTestingModule({
+    ({ http } = setupPageTest({
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...overlays.providers,
         { provide: ModalController, useValue: modal },
         { provide: NavController, useValue: nav },
-        { provide: ShareService, useValue: { ShareProduct: vi.fn(), facebookShare: vi.fn() } },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     page = TestBed.createComponent(SearchPage).componentInstance;
   });
 

@@ -28,12 +28,12 @@ import {
   switchMap,
   tap,
 } from 'rxjs';
-import { ApiService, withQuery } from '../../services/api.service';
-import { CommonService } from '../../services/common.service';
+import type { ProductCard } from '@kuravo/contract';
+import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { GlobalService } from '../../services/global.service';
-import { ProductCard, listOr } from '../catalogue.types';
 import { FindingCardComponent } from '../finding-card/finding-card.component';
 import { InfiniteScrollEvent, Pager } from '../paging';
+import { listOr } from '../product-marks';
 
 export const SEARCH_QUIET_MS = 2000;
 
@@ -56,8 +56,7 @@ export const SEARCH_QUIET_MS = 2000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage {
-  private readonly api = inject(ApiService);
-  private readonly common = inject(CommonService);
+  private readonly catalogue = inject(CatalogueClient);
   private readonly global = inject(GlobalService);
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
@@ -75,6 +74,7 @@ export class SearchPage {
   readonly loaderDisabled = this.results.disabled;
 
   private readonly searchbar = viewChild(IonSearchbar);
+  private readonly content = viewChild(IonContent);
 
   get next(): number {
     return this.results.next;
@@ -97,17 +97,16 @@ export class SearchPage {
         debounceTime(SEARCH_QUIET_MS),
         distinctUntilChanged(),
         // A newer text abandons the search still waiting; its answer is never read.
-        switchMap(() => {
-          void this.global.displayLoader();
-          const path = withQuery('common/searchProducts', [
-            ['searchValue', this.searchVal],
-            ['userId', this.common.userId],
-          ]);
-          return this.api.get<ProductCard[]>(path).pipe(catchError(() => EMPTY));
-        }),
+        switchMap(() =>
+          this.global
+            .busy(this.catalogue.searchProducts(this.searchVal))
+            .pipe(catchError(() => EMPTY)),
+        ),
       )
       .subscribe((res) => {
-        void this.global.closeLoader();
+        // A new search starts at the top with its first page, wherever the last one was
+        // scrolled to; left deep down, the loader would at once append page after page.
+        void this.content()?.scrollToTop(0);
         this.results.reset(listOr<ProductCard>(res.data) ?? [], true);
       });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import type { ProductCard } from '@kuravo/contract';
+import { flashLine, serverLine } from '../price';
+
+/**
+ * A small product picture with its price, as the home feed's rows show them: a flash deal
+ * always with its badge and both prices, a new arrival with the server's sale price.
+ */
+@Component({
+  selector: 'app-product-tile',
+  template: `
+    <button
+      type="button"
+      class="tile"
+      (click)="opened.emit(item())"
+    >
+      <span class="pic">
+        <img
+          [src]="item().thumbnailImage"
+          [alt]="item().name"
+          loading="lazy"
+          width="400"
+          height="400"
+        />
+        @if (line().discount !== null) {
+          <span class="badge">-{{ line().discount }}%</span>
+        }
+      </span>
+      <span class="now">Rs. {{ line().price }}</span>
+      @if (kind() === 'flash') {
+        <s class="was">Rs. {{ line().struck }}</s>
+      }
+    </button>
+  `,
+  styleUrl: './product-tile.component.scss',
+  host: { '[attr.data-product-id]': 'item().productId' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ProductTileComponent {
+  readonly item = input.required<ProductCard>();
+  readonly kind = input.required<'flash' | 'arrival'>();
+  readonly opened = output<ProductCard>();
+  protected readonly line = computed(() =>
+    this.kind() === 'flash' ? flashLine(this.item()) : serverLine(this.item()),
+  );
+}

@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  GetAllCollectionsData,
+  GetCategoryProductsData,
+  GetCollectionProductsData,
+  GetSliderData,
+  ProductDetail,
+  ProductListData,
+} from '@kuravo/contract';
+import { ApiService, withQuery, type Answer } from '../api.service';
+import { SessionService } from '../session.service';
+
+/**
+ * The catalogue's requests. Lists and details carry the signed-in user's id (0 for a guest) so
+ * the server can mark his wish list.
+ */
+@Injectable({ providedIn: 'root' })
+export class CatalogueClient {
+  private readonly api = inject(ApiService);
+  private readonly session = inject(SessionService);
+
+  private forUser<T>(path: string, params: [string, string | number][] = []): Answer<T> {
+    return this.api.get<T>(withQuery(path, [...params, ['userId', this.session.userId()]]));
+  }
+
+  getSlider(): Answer<GetSliderData> {
+    return this.api.get('common/getSlider');
+  }
+
+  getAllCollections(): Answer<GetAllCollectionsData> {
+    return this.api.get('common/getAllCollections');
+  }
+
+  getFlashDeals(): Answer<ProductListData> {
+    return this.forUser('common/getFlashDeals');
+  }
+
+  getNewProducts(): Answer<ProductListData> {
+    return this.forUser('common/getNewProducts');
+  }
+
+  getRandomProducts(): Answer<ProductListData> {
+    return this.forUser('common/getRandomProducts');
+  }
+
+  getCollectionProducts(collId: number | string): Answer<GetCollectionProductsData> {
+    return this.forUser('common/getCollectionProducts', [['collId', collId]]);
+  }
+
+  getCategoryProducts(id: number | string): Answer<GetCategoryProductsData> {
+    return this.forUser('common/getCategoryProducts', [['Id', id]]);
+  }
+
+  searchProducts(searchValue: string): Answer<ProductListData> {
+    return this.forUser('common/searchProducts', [['searchValue', searchValue]]);
+  }
+
+  getProductDetail(productId: number | string): Answer<ProductDetail> {
+    return this.forUser('product/getProductDetail', [['productId', productId]]);
+  }
+
+  addWishlist(productId: number): Answer<unknown> {
+    return this.api.post('common/addWishlist', { userId: this.session.userId(), productId });
+  }
+
+  deleteWishlist(productId: number): Answer<unknown> {
+    return this.api.post('common/deleteWishlist', { userId: this.session.userId(), productId });
+  }
+}
