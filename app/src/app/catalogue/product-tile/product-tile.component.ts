@@ -9,11 +9,7 @@ import { flashLine, serverLine } from '../price';
 @Component({
   selector: 'app-product-tile',
   template: `
-    <button
-      type="button"
-      class="tile"
-      (click)="opened.emit(item())"
-    >
+    <button type="button" class="tile" (click)="opened.emit(item())">
       <span class="pic">
         <img
           [src]="item().thumbnailImage"
