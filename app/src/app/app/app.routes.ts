@@ -2,7 +2,6 @@ import { Routes } from '@angular/router';
 import { routeGuard } from './route.guard';
 
 // Screens are loaded with their route; only the shell and the tab bar ship in the first download.
-// No catch-all: a path that matches nothing opens nothing.
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
   {
@@ -124,5 +123,10 @@ export const routes: Routes = [
     path: 'facebook-share',
     loadComponent: () =>
       import('../model/facebook-share/facebook-share.page').then((m) => m.FacebookSharePage),
+  },
+  // Last: an address no screen has (a mistyped or old link) says so instead of a blank page.
+  {
+    path: '**',
+    loadComponent: () => import('./not-found/not-found.page').then((m) => m.NotFoundPage),
   },
 ];

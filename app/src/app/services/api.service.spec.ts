@@ -15,6 +15,7 @@ import {
   API_INTERCEPTORS,
   ApiService,
   SESSION_ENDED_MESSAGE,
+  SessionEndHandler,
   isSuccess,
   withQuery,
 } from './api.service';
@@ -221,5 +222,64 @@ describe('the request step', () => {
     const answer = firstValueFrom(api.get('common/getSlider'));
     fail(http.expectOne(() => true));
     await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
+  it('reads the stored sign-in once, not on every request', () => {
+    localStorage.setItem('userObj', JSON.stringify({ user: { userId: 5 }, token: 'stored-t' }));
+    TestBed.inject(SessionService);
+    const reads = vi.spyOn(Storage.prototype, 'getItem');
+    try {
+      for (let i = 0; i < 3; i++) api.get('common/getAllCategories').subscribe();
+      const sent = http.match(() => true);
+      expect(sent.map((r) => r.request.headers.get('Authorization'))).toEqual(
+        Array(3).fill('Bearer stored-t'),
+      );
+      sent.forEach((r) => r.flush(ok));
+      expect(reads.mock.calls.filter(([key]) => key === 'userObj')).toEqual([]);
+    } finally {
+      reads.mockRestore();
+    }
+  });
+
+  describe('sign-out', () => {
+    beforeEach(() => {
+      localStorage.setItem('userObj', JSON.stringify({ user: { userId: 57 }, token: 'mine' }));
+      localStorage.setItem('myCart', '{"products":[]}');
+      localStorage.setItem('mobile', '+923001234567');
+      localStorage.setItem('tutorial', 'visited');
+    });
+
+    it.each([
+      [
+        'the server ends the session',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush({ result: { code: 200, message: 'Signed out' } }),
+      ],
+      [
+        'the server cannot be reached',
+        (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error')),
+      ],
+      [
+        'the session had already ended',
+        (r: ReturnType<HttpTestingController['expectOne']>) =>
+          r.flush({ result: { code: 401, message: 'Please sign in again' } }),
+      ],
+    ])('asks the server with its own token and signs out here when %s', async (_case, answer) => {
+      const common = TestBed.inject(CommonService);
+      await TestBed.inject(SessionEndHandler).logout();
+
+      const req = http.expectOne('https://shop.example/api/auth/logout');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer mine');
+      // Signed out before any answer.
+      expect(Object.keys(localStorage)).toEqual(['tutorial']);
+      expect(common.userId).toBe(0);
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('/auth/login');
+      answer(req);
+      await Promise.resolve();
+      expect(TestBed.inject(SessionService).token()).toBeNull();
+      expect(navigateRoot).toHaveBeenCalledTimes(1);
+      expect(fakes.toast.created).toEqual([]);
+    });
   });
 });

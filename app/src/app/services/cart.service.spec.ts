@@ -1,6 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { CartService } from './cart.service';
+import { SessionService } from './session.service';
 
 describe('CartService read side', () => {
   beforeEach(() => {
@@ -32,5 +33,58 @@ describe('CartService read side', () => {
     expect(cart.cartLength()).toBe(1);
     localStorage.removeItem('myCart');
     expect(cart.getMyCart()).toBeNull();
+  });
+});
+
+describe('CartService as the badges see it', () => {
+  const line = (productId: number) => ({
+    productId,
+    size: 'M',
+    color: 'red',
+    quantity: 1,
+    id: 0,
+    orderId: 0,
+    originalPrice: 170,
+    profitPrice: 0,
+    totalPrice: 170,
+    attachmentUrl: '',
+    productName: `P${productId}`,
+    stock: 4,
+  });
+  const cartOf = (...ids: number[]) => ({
+    totalOrderPrice: 0,
+    totalOrderProfit: 0,
+    shippingId: 0,
+    userId: 0,
+    products: ids.map(line),
+  });
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  });
+
+  it('starts from the stored cart and follows every write, sign-out included', () => {
+    localStorage.setItem('myCart', JSON.stringify(cartOf(1, 2)));
+    const cart = TestBed.inject(CartService);
+    const badge = computed(() => cart.count());
+    expect(badge()).toBe(2);
+
+    cart.setMyCart(cartOf(1, 2, 3));
+    expect(badge()).toBe(3);
+    expect(JSON.parse(localStorage.getItem('myCart')!).products).toHaveLength(3);
+
+    TestBed.inject(SessionService).clearSignIn();
+    expect(badge()).toBe(0);
+    expect(localStorage.getItem('myCart')).toBeNull();
+  });
+
+  it('keeps its lines apart from the record it was handed', () => {
+    const cart = TestBed.inject(CartService);
+    const record = cartOf(1);
+    cart.setMyCart(record);
+    record.products.push(line(2));
+    expect(cart.count()).toBe(1);
+    expect(cart.lines()).toEqual([line(1)]);
   });
 });

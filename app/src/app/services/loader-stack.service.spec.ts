@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { Subject, firstValueFrom, of, switchMap, take, throwError } from 'rxjs';
 import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
 import { PRESENT_MS, provideFakeOverlays } from './testing/fake-overlays';
@@ -103,6 +104,38 @@ describe('busy indicators', () => {
     const dismiss = vi.spyOn(indicator, 'dismiss');
     await common.closeLoader();
     expect(dismiss).not.toHaveBeenCalled();
+  });
+
+  describe('for one request', () => {
+    it.each([
+      ['fails', () => throwError(() => new Error('offline'))],
+      ['answers', () => of('answer')],
+    ])('shows its indicator and closes that one when the request %s', async (_case, answer) => {
+      const request = new Subject<void>();
+      const seen: unknown[] = [];
+      global
+        .busy(request.pipe(take(1), switchMap(answer)))
+        .subscribe({ next: (v) => seen.push(v), error: (e: unknown) => seen.push(e) });
+      await vi.advanceTimersByTimeAsync(PRESENT_MS);
+      void common.displayLoaderCustomMessage('Downloading...');
+      await vi.advanceTimersByTimeAsync(PRESENT_MS);
+      const [mine, other] = fakes.loading.created;
+      expect([mine!.state, other!.state]).toEqual(['shown', 'shown']);
+
+      request.next();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen).toHaveLength(1);
+      // Its own indicator goes at once, not after 2000 ms; the one on top stays.
+      expect([mine!.state, other!.state]).toEqual(['dismissed', 'shown']);
+      expect(common.isLoading).toBe(true);
+    });
+
+    it('an answer that comes before the indicator has appeared still takes it away', async () => {
+      void firstValueFrom(global.busy(of(1)));
+      await vi.advanceTimersByTimeAsync(PRESENT_MS);
+      expect(fakes.loading.created[0]!.state).toBe('dismissed');
+      expect(fakes.loading.onScreen()).toEqual([]);
+    });
   });
 });
 

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DownloadServices } from '../../services/download.service';
 import { provideFakeOverlays } from '../../services/testing/fake-overlays';
 import { ok, productCard as card, setupPageTest } from '../../services/testing/page-testing';
+import { WishListService } from '../wish-list.service';
 import { CollectionsPage, listKindOf } from './collections.page';
 
 describe('listKindOf', () => {
@@ -135,6 +136,31 @@ describe('CollectionsPage', () => {
       await done;
       expect(toasts()).toEqual(['Something went wrong Please try again']);
       expect(page.CollectionShow()[0]).toMatchObject({ isFav: false });
+    });
+
+    it('shows a heart changed on another screen at once, without asking the server again', async () => {
+      const fixture = open('/flashDeals');
+      http
+        .expectOne('common/getFlashDeals?userId=57')
+        .flush(ok([card(1), card(2, { isFav: true })]));
+      fixture.detectChanges();
+      const hearts = () =>
+        [...fixture.nativeElement.querySelectorAll('[data-test=heart]')].map((h: Element) =>
+          h.getAttribute('data-fav'),
+        );
+      expect(hearts()).toEqual(['false', 'true']);
+
+      // As the product detail does it: the same store, not this page.
+      const wishList = TestBed.inject(WishListService);
+      const added = wishList.toggle(1, true, { loader: false });
+      http.expectOne('common/addWishlist').flush(ok());
+      await added;
+      const removed = wishList.toggle(2, false, { loader: false });
+      http.expectOne('common/deleteWishlist').flush(ok());
+      await removed;
+      fixture.detectChanges();
+      expect(hearts()).toEqual(['true', 'false']);
+      http.expectNone(() => true);
     });
   });
 });

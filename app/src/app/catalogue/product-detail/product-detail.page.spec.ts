@@ -1,11 +1,14 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
+import { throwError } from 'rxjs';
+import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { DownloadServices } from '../../services/download.service';
 import { ClipboardAdapter } from '../../services/platform/share-adapters';
 import { provideFakeOverlays } from '../../services/testing/fake-overlays';
 import { setupPageTest, signedInAs } from '../../services/testing/page-testing';
-import { ProductDetailPage } from './product-detail.page';
+import { LOAD_FAILED, PRODUCT_GONE, ProductDetailPage } from './product-detail.page';
 
 const detail = (extra: object = {}) => ({
   productId: 5,
@@ -31,7 +34,13 @@ describe('ProductDetailPage', () => {
   let http: HttpTestingController;
   let overlays: ReturnType<typeof provideFakeOverlays>;
   const clipboard = { copy: vi.fn(async () => undefined) };
-  const nav = { navigateForward: vi.fn(), back: vi.fn() };
+  const nav = {
+    navigateForward: vi.fn(),
+    back: vi.fn(),
+    navigateBack: vi.fn(),
+    navigateRoot: vi.fn(),
+  };
+  let outlet: { canGoBack: () => boolean } | null = null;
 
   function open() {
     ({ http, overlays } = setupPageTest({
@@ -40,6 +49,7 @@ describe('ProductDetailPage', () => {
         { provide: NavController, useValue: nav },
         { provide: ClipboardAdapter, useValue: clipboard },
         { provide: DownloadServices, useValue: { downloadFile: vi.fn() } },
+        ...(outlet ? [{ provide: IonRouterOutlet, useValue: outlet }] : []),
       ],
     }));
     const fixture = TestBed.createComponent(ProductDetailPage);
@@ -49,6 +59,8 @@ describe('ProductDetailPage', () => {
   }
 
   beforeEach(() => {
+    outlet = null;
+    Object.values(nav).forEach((f) => f.mockClear());
     clipboard.copy.mockClear();
   });
 
@@ -113,5 +125,59 @@ describe('ProductDetailPage', () => {
     (q(fixture.nativeElement, 'add-to-cart') as HTMLElement).click();
     expect(nav.navigateForward).toHaveBeenCalledWith('/product/variations-stocks/5');
     opened.mockRestore();
+  });
+
+  it('says a product the server does not know is gone, with no price, stock or cart button', () => {
+    const fixture = open();
+    http.expectOne(() => true).flush({ result: { code: 404, message: 'Product not found' } });
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(q(el, 'product-gone')!.textContent).toContain(PRODUCT_GONE);
+    for (const part of ['price-line', 'stock', 'add-to-cart', 'load-failed']) {
+      expect(q(el, part)).toBeNull();
+    }
+  });
+
+  it('offers a retry when the product could not be loaded, and shows it once it comes', () => {
+    const fixture = open();
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(q(el, 'load-failed')!.textContent).toContain(LOAD_FAILED);
+    expect(q(el, 'price-line')).toBeNull();
+    (q(el, 'retry') as HTMLElement).click();
+    http
+      .expectOne('product/getProductDetail?productId=5&userId=57')
+      .flush({ result: { code: 200, message: '' }, data: detail() });
+    fixture.detectChanges();
+    expect(q(el, 'load-failed')).toBeNull();
+    expect(q(el, 'product-name')!.textContent).toBe('Lawn suit');
+  });
+
+  it('closes its busy indicator as soon as the load fails', async () => {
+    vi.useFakeTimers();
+    try {
+      const failing = { getProductDetail: () => throwError(() => new Error('offline')) };
+      TestBed.overrideProvider(CatalogueClient, { useValue: failing });
+      open();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(overlays.loading.created).toHaveLength(1);
+      expect(overlays.loading.onScreen()).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['opened from another screen', true, 'back'],
+    ['opened from a link, with nothing behind it', false, 'navigateBack'],
+  ] as const)('back arrow when %s', (_case, canGoBack, expected) => {
+    outlet = { canGoBack: () => canGoBack };
+    const fixture = open();
+    http.expectOne(() => true).flush({ result: { code: 200, message: '' }, data: detail() });
+    fixture.componentInstance.goBack();
+    expect(nav[expected]).toHaveBeenCalledTimes(1);
+    if (expected === 'navigateBack') expect(nav.navigateBack).toHaveBeenCalledWith('/tabs/home');
+    else expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 });
