@@ -240,7 +240,8 @@ describe('product detail', () => {
 
 describe('search', () => {
   it('starts a new search at the top with its first eight results', async () => {
-    const [first, second] = ['set', 'watch'];
+    const first = 'set';
+    const second = 'watch';
     const found = async (text: string) =>
       (
         await kuravo.api<Array<{ productId: number }>>(
@@ -249,8 +250,8 @@ describe('search', () => {
         )
       ).data.map((p) => p.productId);
     // Both texts find enough for the endless list to page three times.
-    expect((await found(first!)).length).toBeGreaterThanOrEqual(24);
-    const secondIds = await found(second!);
+    expect((await found(first)).length).toBeGreaterThanOrEqual(24);
+    const secondIds = await found(second);
     expect(secondIds.length).toBeGreaterThanOrEqual(24);
 
     const page = await signedIn('/tabs/home');
@@ -265,7 +266,7 @@ describe('search', () => {
         return (await c.getScrollElement()).scrollTop;
       });
 
-    await field.fill(first!);
+    await field.fill(first);
     await expect.poll(() => cards.count(), { timeout: 5_000 }).toBe(8);
     await expect
       .poll(
@@ -280,7 +281,7 @@ describe('search', () => {
       .toBeGreaterThan(16);
     expect(await scrollTop()).toBeGreaterThan(0);
 
-    await field.fill(second!);
+    await field.fill(second);
     await expect.poll(() => productIds(cards), { timeout: 5_000 }).toEqual(secondIds.slice(0, 8));
     expect(await scrollTop()).toBe(0);
     await page.screenshot({ path: join(shots, 'search-new-text.png') });
