@@ -11,13 +11,7 @@ import {
   provideHttpClient,
   withInterceptors,
 } from '@angular/common/http';
-import {
-  EnvironmentProviders,
-  Injectable,
-  Injector,
-  inject,
-  makeEnvironmentProviders,
-} from '@angular/core';
+import { EnvironmentProviders, Injectable, inject, makeEnvironmentProviders } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ApiResponse } from '@kuravo/contract';
 import { Observable, map, tap } from 'rxjs';
@@ -169,13 +163,13 @@ export class SessionEndHandler {
   private readonly common = inject(CommonService);
   private readonly global = inject(GlobalService);
   private readonly nav = inject(NavController);
-  private readonly injector = inject(Injector);
+  private readonly auth = inject(AuthClient);
   private busy: Promise<void> | null = null;
 
   /** Several requests in flight may all answer 401; sign out and tell the user once. */
   handle(): Promise<void> {
     // Nobody signed in any more (a sign-out is under way): nothing to end, nothing to say.
-    if (this.session.token() === null) return Promise.resolve();
+    if (this.session.record() === null && this.session.token() === null) return Promise.resolve();
     this.busy ??= this.signOut(true).finally(() => (this.busy = null));
     return this.busy;
   }
@@ -186,10 +180,7 @@ export class SessionEndHandler {
    */
   async logout(): Promise<void> {
     // The request takes its token as it is sent, before the sign-in below is cleared.
-    this.injector
-      .get(AuthClient)
-      .logout()
-      .subscribe({ error: () => undefined });
+    this.auth.logout().subscribe({ error: () => undefined });
     await this.signOut(false);
   }
 
