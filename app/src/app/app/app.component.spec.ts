@@ -92,7 +92,7 @@ describe('AppComponent', () => {
 
     ready('dom');
     await new Promise((r) => setTimeout(r));
-    expect(calls).toEqual(['back-button', 'keyboard-watcher', 'status-bar #ea6d63', 'splash']);
+    expect(calls).toEqual(['back-button', 'keyboard-watcher', 'status-bar #bd4238', 'splash']);
   });
 
   it('lists the categories in answer order under the heading, the first highlighted', () => {

@@ -18,7 +18,8 @@ import { OverlayControllers } from '../services/overlays.service';
 import { SplashAdapter, StatusBarAdapter } from '../services/platform/platform';
 import { BackButtonService } from './back-button.service';
 
-export const BRAND_COLOR = '#ea6d63';
+// The deep brand shade: the status bar's white text is legible on it.
+export const BRAND_COLOR = '#bd4238';
 
 @Component({
   selector: 'app-root',
