@@ -90,6 +90,8 @@ export class LoginPage {
   readonly isOTPGenerate = signal(false);
   readonly showVideo = signal(false);
   readonly videoEnd = signal(false);
+  /** The introduction video is playing; while it is not, a tap on it starts it. */
+  readonly playing = signal(false);
   readonly remainingTime = signal(0);
   readonly otpError = signal(false);
   readonly message = signal('');
@@ -185,7 +187,7 @@ export class LoginPage {
     const el = this.video()?.nativeElement;
     if (!el) return;
     el.muted = false;
-    el.play?.()?.catch(() => undefined);
+    el.play?.()?.catch(() => this.playing.set(false));
   }
 
   videoEnded(): void {
@@ -199,6 +201,7 @@ export class LoginPage {
     this.showVideo.set(false);
     this.isOTPGenerate.set(false);
     this.videoEnd.set(false);
+    this.playing.set(false);
   }
 
   private codeSent(): void {
