@@ -9,7 +9,11 @@ export class ModalService {
   async toggleSearchModal(): Promise<void> {
     // Loaded on first use, so the search screen stays out of its openers' download.
     const { SearchPage } = await import('../catalogue/search/search.page');
-    const modal = await this.modalCtrl.create({ component: SearchPage, cssClass: 'cancel_modal' });
+    const modal = await this.modalCtrl.create({
+      component: SearchPage,
+      cssClass: 'cancel_modal',
+      htmlAttributes: { 'aria-label': 'Search' },
+    });
     await modal.present();
   }
 }

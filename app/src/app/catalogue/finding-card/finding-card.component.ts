@@ -8,13 +8,15 @@ import { serverLine } from '../price';
   selector: 'app-finding-card',
   template: `
     <div class="card" [attr.data-product-id]="item().productId">
-      <button
-        type="button"
-        class="picture"
-        (click)="opened.emit(item())"
-        [attr.aria-label]="item().name"
-      >
-        <img [src]="item().thumbnailImage" alt="" loading="lazy" width="400" height="400" />
+      <!-- Named by the picture, so that the badge's discount is read with it. -->
+      <button type="button" class="picture" (click)="opened.emit(item())">
+        <img
+          [src]="item().thumbnailImage"
+          [alt]="item().name"
+          loading="lazy"
+          width="400"
+          height="400"
+        />
         @if (line().discount !== null) {
           <span class="badge">-{{ line().discount }}%</span>
         }
