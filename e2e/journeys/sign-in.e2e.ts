@@ -134,7 +134,10 @@ describe('sign-in and onboarding', () => {
     const page = await openWith({}, '/auth/introduction-slider');
     const slider = page.locator('app-introduction-slider');
     const start = slider.locator('ion-button', { hasText: 'START' });
-    const next = slider.locator('.link:visible', { hasText: 'NEXT' });
+    // Slides out of view are inert: NEXT is the one of the slide in view, once the track rests.
+    const next = slider.locator('.slide:not([inert]) .link', { hasText: 'NEXT' });
+    const restingAt = () =>
+      slider.locator('.track').evaluate((el) => el.scrollLeft / el.clientWidth);
     const activeDot = () =>
       slider
         .locator('.dot')
@@ -145,6 +148,7 @@ describe('sign-in and onboarding', () => {
     await next.first().click();
     await expect.poll(activeDot).toBe(1);
     expect(await start.count()).toBe(0);
+    await expect.poll(restingAt).toBe(1);
     await next.first().click();
     await expect.poll(activeDot).toBe(2);
     await start.waitFor();
