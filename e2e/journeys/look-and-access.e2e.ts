@@ -84,6 +84,68 @@ async function expectTapTargets(targets: Locator, what: string, count?: number):
   }
 }
 
+/**
+ * The contrast of each matched element's text against what lies under it: the first opaque
+ * background up its ancestors (through shadow hosts; an ion-content paints its --background).
+ * axe cannot tell the background inside Ionic's tab pages, so these are measured here.
+ */
+function contrasts(targets: Locator): Promise<Array<{ text: string; ratio: number }>> {
+  return targets.evaluateAll((els) => {
+    const parse = (value: string): number[] | null => {
+      const m = value.match(/rgba?\(([^)]+)\)/);
+      if (!m) return null;
+      const [r, g, b, a = 1] = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [r!, g!, b!, a];
+    };
+    const hex = (value: string): number[] | null => {
+      const m = value.trim().match(/^#([0-9a-f]{6})$/i);
+      if (!m) return null;
+      const n = parseInt(m[1]!, 16);
+      return [n >> 16, (n >> 8) & 255, n & 255, 1];
+    };
+    const over = (top: number[], under: number[]) =>
+      [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!));
+    const luminance = (rgb: number[]) => {
+      const [r, g, b] = rgb.map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    return els.map((el) => {
+      const layers: number[][] = [];
+      let node: Element | null = el;
+      while (node) {
+        const style = getComputedStyle(node);
+        const paint =
+          node.tagName === 'ION-CONTENT'
+            ? hex(style.getPropertyValue('--background'))
+            : parse(style.backgroundColor);
+        if (paint && paint[3]! > 0) layers.push(paint);
+        if (paint && paint[3] === 1) break;
+        node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      }
+      const base = layers.pop() ?? [255, 255, 255, 1];
+      const background = layers.reduceRight((under, top) => over(top, under), base.slice(0, 3));
+      const colour = parse(getComputedStyle(el).color)!;
+      const text = over(colour, background);
+      const [light, dark] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+      return { text: (el.textContent ?? '').trim(), ratio: (light! + 0.05) / (dark! + 0.05) };
+    });
+  });
+}
+
+async function expectContrast(targets: Locator, what: string): Promise<void> {
+  const found = await contrasts(targets);
+  expect(found.length, what).toBeGreaterThan(0);
+  for (const { text, ratio } of found) {
+    expect(ratio, `${what} "${text}"`).toBeGreaterThanOrEqual(4.5);
+  }
+}
+
 /** For each slide, whether a button in it takes keyboard focus. */
 function focusableSlides(slides: Locator): Promise<boolean[]> {
   return slides.evaluateAll((els) =>
@@ -273,6 +335,11 @@ describe('accessibility', () => {
     await home.locator('[data-test=new-arrivals]').waitFor();
     await shown(page);
     await expectAccessible(page, 'home feed');
+    await expectContrast(page.locator('ion-tab-bar ion-tab-button ion-label'), 'tab labels');
+    await expectContrast(
+      home.locator('[data-test=flash-deals] :is(.badge, .now, .was), .link'),
+      'home feed texts',
+    );
     const dots = home.locator('[data-test=banner] .dot');
     await expectTapTargets(dots, 'banner dots');
     await expect.poll(() => dots.first().getAttribute('aria-label')).toBe('Slide 1');
