@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { ShareService } from '../../services/share.service';
 import type { ProductCard } from '@kuravo/contract';
 import { serverLine } from '../price';
+import { ProductPictureComponent } from '../product-picture/product-picture.component';
 
 /** A product in a two-column grid (Greatest Findings, search results) with its share icons. */
 @Component({
@@ -10,16 +11,7 @@ import { serverLine } from '../price';
     <div class="card" [attr.data-product-id]="item().productId">
       <!-- Named by the picture, so that the badge's discount is read with it. -->
       <button type="button" class="picture" (click)="opened.emit(item())">
-        <img
-          [src]="item().thumbnailImage"
-          [alt]="item().name"
-          loading="lazy"
-          width="400"
-          height="400"
-        />
-        @if (line().discount !== null) {
-          <span class="badge">-{{ line().discount }}%</span>
-        }
+        <app-product-picture [item]="item()" [discount]="line().discount" />
       </button>
       <div class="name">{{ item().name }}</div>
       <div class="row">
@@ -51,6 +43,7 @@ import { serverLine } from '../price';
     </div>
   `,
   styleUrl: './finding-card.component.scss',
+  imports: [ProductPictureComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FindingCardComponent {

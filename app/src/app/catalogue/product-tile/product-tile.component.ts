@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { ProductCard } from '@kuravo/contract';
 import { flashLine, serverLine } from '../price';
+import { ProductPictureComponent } from '../product-picture/product-picture.component';
 
 /**
  * A small product picture with its price, as the home feed's rows show them: a flash deal
@@ -10,18 +11,7 @@ import { flashLine, serverLine } from '../price';
   selector: 'app-product-tile',
   template: `
     <button type="button" class="tile" (click)="opened.emit(item())">
-      <span class="pic">
-        <img
-          [src]="item().thumbnailImage"
-          [alt]="item().name"
-          loading="lazy"
-          width="400"
-          height="400"
-        />
-        @if (line().discount !== null) {
-          <span class="badge">-{{ line().discount }}%</span>
-        }
-      </span>
+      <app-product-picture class="pic" [item]="item()" [discount]="line().discount" />
       <span class="now">Rs. {{ line().price }}</span>
       @if (kind() === 'flash') {
         <s class="was">Rs. {{ line().struck }}</s>
@@ -29,6 +19,7 @@ import { flashLine, serverLine } from '../price';
     </button>
   `,
   styleUrl: './product-tile.component.scss',
+  imports: [ProductPictureComponent],
   host: { '[attr.data-product-id]': 'item().productId' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
