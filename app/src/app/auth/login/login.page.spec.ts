@@ -1,18 +1,15 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { API_INTERCEPTORS, ApiService } from '../../services/api.service';
+import { ApiService } from '../../services/api.service';
 import { CommonService } from '../../services/common.service';
 import { SessionService } from '../../services/session.service';
 import {
   KeyboardAdapter,
   type KeyboardEvent as KeyboardMove,
 } from '../../services/platform/platform';
-import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { setupPageTest } from '../../services/testing/page-testing';
 import { Subject } from 'rxjs';
 import { LoginPage, countryFromParam } from './login.page';
 
@@ -31,25 +28,19 @@ describe('LoginPage', () => {
   let keyboard: Subject<KeyboardMove>;
 
   beforeEach(async () => {
-    localStorage.clear();
     keyboard = new Subject();
     nav = {
       navigateRoot: vi.fn().mockResolvedValue(true),
       navigateForward: vi.fn().mockResolvedValue(true),
     };
-    TestBed.configureTestingModule({
+    ({ http } = setupPageTest({
+      requestStep: true,
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideHttpClient(withInterceptors(API_INTERCEPTORS)),
-        provideHttpClientTesting(),
         provideRouter([]),
-        ...provideFakeOverlays().providers,
         { provide: NavController, useValue: nav },
         { provide: KeyboardAdapter, useValue: { events: keyboard } },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     fixture = TestBed.createComponent(LoginPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

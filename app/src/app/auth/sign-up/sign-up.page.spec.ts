@@ -1,18 +1,15 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { API_INTERCEPTORS } from '../../services/api.service';
 import { CommonService } from '../../services/common.service';
 import { SessionService } from '../../services/session.service';
 import {
   KeyboardAdapter,
   type KeyboardEvent as KeyboardMove,
 } from '../../services/platform/platform';
-import { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import type { provideFakeOverlays } from '../../services/testing/fake-overlays';
+import { setupPageTest } from '../../services/testing/page-testing';
 import { Subject } from 'rxjs';
 import { INVALID_FORM_TOAST, PROFILE_UPDATED_TOAST, SignUpPage, chosenEntry } from './sign-up.page';
 
@@ -73,25 +70,20 @@ describe('SignUpPage', () => {
   let keyboard: Subject<KeyboardMove>;
 
   async function create(stored?: object) {
-    localStorage.clear();
-    localStorage.setItem('mobile', '+923001234567');
-    if (stored) localStorage.setItem('userObj', JSON.stringify(stored));
-    fakes = provideFakeOverlays();
     keyboard = new Subject();
     nav = { navigateRoot: vi.fn().mockResolvedValue(true) };
-    TestBed.configureTestingModule({
+    ({ http, overlays: fakes } = setupPageTest({
+      requestStep: true,
+      stored: {
+        mobile: '+923001234567',
+        ...(stored ? { userObj: JSON.stringify(stored) } : {}),
+      },
       providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideHttpClient(withInterceptors(API_INTERCEPTORS)),
-        provideHttpClientTesting(),
         provideRouter([]),
-        ...fakes.providers,
         { provide: NavController, useValue: nav },
         { provide: KeyboardAdapter, useValue: { events: keyboard } },
       ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    }));
     fixture = TestBed.createComponent(SignUpPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

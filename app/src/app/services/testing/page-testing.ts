@@ -1,9 +1,14 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZonelessChangeDetection, type Provider } from '@angular/core';
+import {
+  provideZonelessChangeDetection,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProductCard } from '@kuravo/contract';
+import { API_INTERCEPTORS } from '../api.service';
 import { ShareService } from '../share.service';
 import { provideFakeOverlays } from './fake-overlays';
 
@@ -34,10 +39,15 @@ export const fakeShare = () => ({ ShareProduct: vi.fn(), facebookShare: vi.fn() 
 
 /**
  * What every screen's test starts from: storage holding exactly `stored`, the app's providers
- * with HTTP answered by the test, and overlays that show and close on Ionic's timing.
+ * with HTTP answered by the test (through the app's own request step with `requestStep`), and
+ * overlays that show and close on Ionic's timing.
  */
 export function setupPageTest(
-  options: { stored?: Record<string, string>; providers?: Provider[] } = {},
+  options: {
+    stored?: Record<string, string>;
+    providers?: (Provider | EnvironmentProviders)[];
+    requestStep?: boolean;
+  } = {},
 ) {
   localStorage.clear();
   for (const [key, value] of Object.entries(options.stored ?? {})) localStorage.setItem(key, value);
@@ -46,7 +56,9 @@ export function setupPageTest(
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular(),
-      provideHttpClient(),
+      options.requestStep
+        ? provideHttpClient(withInterceptors(API_INTERCEPTORS))
+        : provideHttpClient(),
       provideHttpClientTesting(),
       ...overlays.providers,
       { provide: ShareService, useValue: fakeShare() },
