@@ -1,10 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { countryCodes, countryForDialCode, countryParam } from './country-codes';
 import { SelectCountryPage } from './select-country.page';
+import { setupPageTest } from '../services/testing/page-testing';
 
 const row = (name: string) => {
   const found = countryCodes.find((c) => c.name === name);
@@ -90,13 +89,8 @@ describe('SelectCountryPage', () => {
   // 207 Ionic cards are slow to build and tear down in jsdom, so one page serves every check.
   it('lists every row with its code in bold and flag, none picked, and a tap opens sign-in', () => {
     const navigateForward = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        { provide: NavController, useValue: { navigateForward } },
-      ],
+    setupPageTest({
+      providers: [provideRouter([]), { provide: NavController, useValue: { navigateForward } }],
     });
     const fixture = TestBed.createComponent(SelectCountryPage);
     fixture.detectChanges();

@@ -1,27 +1,20 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IntroductionSliderPage } from './introduction-slider.page';
+import { setupPageTest } from '../../services/testing/page-testing';
 
 describe('IntroductionSliderPage', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
 
-  function create(): ComponentFixture<IntroductionSliderPage> {
+  function create(stored: Record<string, string> = {}): ComponentFixture<IntroductionSliderPage> {
     navigateRoot = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        provideRouter([]),
-        { provide: NavController, useValue: { navigateRoot } },
-      ],
+    setupPageTest({
+      stored,
+      providers: [provideRouter([]), { provide: NavController, useValue: { navigateRoot } }],
     });
     return TestBed.createComponent(IntroductionSliderPage);
   }
-
-  beforeEach(() => localStorage.clear());
 
   it('marks the introduction as seen as soon as it is created', () => {
     create();
@@ -29,8 +22,7 @@ describe('IntroductionSliderPage', () => {
   });
 
   it('keeps a stored mark as it is', () => {
-    localStorage.setItem('tutorial', 'visited-before');
-    create();
+    create({ tutorial: 'visited-before' });
     expect(localStorage.getItem('tutorial')).toBe('visited-before');
   });
 

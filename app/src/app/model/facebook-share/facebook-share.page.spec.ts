@@ -1,8 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { FacebookSharePage } from './facebook-share.page';
+import { setupPageTest } from '../../services/testing/page-testing';
 
 describe('FacebookSharePage', () => {
   const shareDetail = { type: 'facebook', item: { productId: 7, thumbnailImage: '/media/a.jpg' } };
@@ -10,12 +9,8 @@ describe('FacebookSharePage', () => {
 
   function render() {
     dismiss = vi.fn(async () => true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: ModalController, useValue: { dismiss } },
-      ],
+    setupPageTest({
+      providers: [{ provide: ModalController, useValue: { dismiss } }],
     });
     const fixture = TestBed.createComponent(FacebookSharePage);
     // As the modal controller does: componentProps land on the instance.

@@ -1,19 +1,14 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { LoaderPage } from './loader.page';
 import { LoaderService } from './loader.service';
+import { setupPageTest } from '../../services/testing/page-testing';
 
 describe('LoaderPage', () => {
   it('closes the top-most modal with "aaa" on every report that loading is false', async () => {
     const dismiss = vi.fn().mockResolvedValue(true);
-    TestBed.configureTestingModule({
-      providers: [
-        provideZonelessChangeDetection(),
-        provideIonicAngular(),
-        { provide: ModalController, useValue: { dismiss } },
-      ],
+    setupPageTest({
+      providers: [{ provide: ModalController, useValue: { dismiss } }],
     });
     const loader = TestBed.inject(LoaderService);
     loader.setLoading(true);
