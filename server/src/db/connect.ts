@@ -42,6 +42,11 @@ export function connect(setting: DatabaseSetting, processes = 1): Connection {
       types: pgTypes,
       max: poolSizeFor(processes),
     });
+    // An idle connection the server drops (a restart, a terminated backend) is only discarded by
+    // the pool; unheard, its error would end the whole process.
+    pool.on('error', (error) =>
+      console.warn(`PostgreSQL dropped an idle connection: ${error.message}`),
+    );
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
