@@ -11,4 +11,13 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
   imports: [IonTabs, IonTabBar, IonTabButton, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage {}
+export class TabsPage {
+  /** The five tabs in their order; `icon` names the pair of pictures in assets/icon/. */
+  protected readonly tabs = [
+    { tab: 'learn', label: 'Learn', icon: 'Learn' },
+    { tab: 'shared', label: 'Shared', icon: 'Shared' },
+    { tab: 'home', label: 'Home', icon: 'Home' },
+    { tab: 'orders', label: 'Orders', icon: 'Order' },
+    { tab: 'account', label: 'Account', icon: 'Account' },
+  ] as const;
+}
