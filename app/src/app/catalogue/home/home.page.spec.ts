@@ -81,6 +81,27 @@ describe('HomePage', () => {
     expect(el.querySelector('[data-test=popular] h2')!.textContent).toBe('Popular Collection');
   });
 
+  it('names the first two collections over their pictures, which carry no words', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    const tile = (id: number, name: string) => ({ id, name, thumbnailUrl: `/media/c/${id}.webp` });
+    http
+      .expectOne('common/getAllCollections')
+      .flush(
+        ok({
+          collections: [tile(1, 'Eid'), tile(2, 'Lawn'), tile(3, 'Kids')],
+          popularCollection: [],
+        }),
+      );
+    fixture.detectChanges();
+    const cards = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll(
+        '[data-test=collections-row] .collection-card',
+      ),
+    ];
+    expect(cards.map((c) => c.textContent!.trim())).toEqual(['Eid', 'Lawn']);
+    expect(cards.map((c) => c.getAttribute('data-collection-id'))).toEqual(['1', '2']);
+  });
+
   it.each([
     [0, '50%'],
     [1, '50%'],
