@@ -25,6 +25,11 @@ export type { ApiResponse } from '@kuravo/contract';
 
 export type QueryValue = string | number | boolean;
 
+/** Headers a request carries beside the ones the request step adds. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
 /** What every typed client's request gives: the envelope, once. */
 export type Answer<T> = Observable<ApiResponse<T>>;
 
@@ -61,8 +66,16 @@ export class ApiService {
     return this.http.delete<ApiResponse<T>>(path, { context: apiContext() });
   }
 
-  post<T = unknown>(path: string, body: object | null = null): Observable<ApiResponse<T>> {
-    return this.http.post<ApiResponse<T>>(path, body, { context: apiContext() });
+  /** `options.headers` are the request's own (an idempotency key); the token comes as always. */
+  post<T = unknown>(
+    path: string,
+    body: object | null = null,
+    options: RequestOptions = {},
+  ): Observable<ApiResponse<T>> {
+    return this.http.post<ApiResponse<T>>(path, body, {
+      context: apiContext(),
+      ...(options.headers ? { headers: options.headers } : {}),
+    });
   }
 
   put<T = unknown>(path: string, body: object): Observable<ApiResponse<T>> {

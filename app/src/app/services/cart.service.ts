@@ -4,12 +4,53 @@ import { StorageService } from './storage.service';
 
 export type { CartLine, MyCart } from '@kuravo/contract';
 
-function isCart(value: unknown): value is MyCart {
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+/** A line the cart screen can count and total: its product, pieces and prices are numbers. */
+function isLine(value: unknown): value is CartLine {
   return (
-    !!value &&
-    typeof value === 'object' &&
-    Array.isArray((value as Record<string, unknown>)['products'])
+    isRecord(value) &&
+    isNumber(value['productId']) &&
+    isNumber(value['quantity']) &&
+    isNumber(value['originalPrice']) &&
+    isNumber(value['profitPrice'])
   );
+}
+
+/** The record under `myCart`, its four numbers 0 where missing; null when it is not a cart. */
+export function parseCart(text: string): MyCart | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  const products = value['products'];
+  if (!Array.isArray(products) || !products.every(isLine)) return null;
+  const n = (key: string) => (isNumber(value[key]) ? value[key] : 0);
+  return {
+    totalOrderPrice: n('totalOrderPrice'),
+    totalOrderProfit: n('totalOrderProfit'),
+    shippingId: n('shippingId'),
+    userId: n('userId'),
+    products,
+  };
+}
+
+/** What the customer pays for a line: every piece at its price, plus the reseller's profit. */
+export function lineTotal(line: Pick<CartLine, 'originalPrice' | 'quantity' | 'profitPrice'>) {
+  return line.originalPrice * line.quantity + line.profitPrice;
+}
+
+/** The same product in the same size and colour: such lines are one line of the cart. */
+function sameChoice(a: CartLine, b: CartLine): boolean {
+  return a.productId === b.productId && a.size === b.size && a.color === b.color;
 }
 
 /**
@@ -43,14 +84,35 @@ export class CartService {
     this.stored.set(structuredClone(cart.products));
   }
 
+  /**
+   * Puts a line into the cart. A line of the same product, size and colour takes the new pieces
+   * and keeps its own prices and profit; any other line is appended. The totals and the chosen
+   * customer are cleared: the cart screen sets them again.
+   */
+  addCart(line: CartLine): void {
+    const products = [...(this.getMyCart()?.products ?? [])];
+    const i = products.findIndex((stored) => sameChoice(stored, line));
+    if (i >= 0) {
+      const merged = { ...products[i]!, quantity: products[i]!.quantity + line.quantity };
+      products[i] = { ...merged, totalPrice: lineTotal(merged) };
+    } else {
+      products.push({ ...line });
+    }
+    this.setMyCart({ totalOrderPrice: 0, totalOrderProfit: 0, shippingId: 0, userId: 0, products });
+  }
+
   /** No cart any more: after an order is placed, and at sign-out. */
   clear(): void {
     this.storage.remove('myCart');
     this.stored.set([]);
   }
 
+  /** The stored cart; text that cannot be read as one is dropped, so it cannot block a new cart. */
   private read(): MyCart | null {
-    const value = this.storage.getJson<unknown>('myCart');
-    return isCart(value) ? value : null;
+    const text = this.storage.get('myCart');
+    if (text === null) return null;
+    const cart = parseCart(text);
+    if (!cart) this.storage.remove('myCart');
+    return cart;
   }
 }

@@ -1,0 +1,88 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { AppSettingsService } from '../settings.service';
+import { ok, setupPageTest } from '../testing/page-testing';
+import { OrderClient } from './order.client';
+import { UserClient } from './user.client';
+
+const cart = {
+  totalOrderPrice: 900,
+  totalOrderProfit: 0,
+  shippingId: 3,
+  userId: 57,
+  products: [],
+};
+
+describe('the cart and address book requests, through the request step', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    ({ http } = setupPageTest({
+      requestStep: true,
+      stored: { userObj: JSON.stringify({ user: { userId: 57 }, token: 'tok' }) },
+    }));
+    TestBed.inject(AppSettingsService).apply({ apiBaseUrl: 'https://shop.example/api/' });
+  });
+
+  afterEach(() => http.verify());
+
+  it('sends the order with its idempotency key beside the session token', async () => {
+    const answer = firstValueFrom(TestBed.inject(OrderClient).addOrder(cart, 'key-1234abcd'));
+    const req = http.expectOne('https://shop.example/api/order/addOrder');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual(cart);
+    expect(req.request.headers.get('Idempotency-Key')).toBe('key-1234abcd');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    req.flush(ok({ orderId: 9 }));
+    expect((await answer).data).toEqual({ orderId: 9 });
+  });
+
+  it.each([
+    [
+      'the list, for the signed-in reseller',
+      (c: UserClient) => c.getCustomers(),
+      'GET',
+      'User/getCustomers?userId=57',
+    ],
+    [
+      'a customer by his id',
+      (c: UserClient) => c.getCustomerByID(12),
+      'GET',
+      'User/getUserByID?userId=12',
+    ],
+    [
+      'a delete, the customer id under userId',
+      (c: UserClient) => c.deleteCustomer(12),
+      'DELETE',
+      'User/deleteCustomer?userId=12',
+    ],
+  ])('asks for %s', (_c, call, method, path) => {
+    call(TestBed.inject(UserClient)).subscribe();
+    const req = http.expectOne(`https://shop.example/api/${path}`);
+    expect(req.request.method).toBe(method);
+    req.flush(ok());
+  });
+
+  it.each([
+    ['addCustomer', 'POST'],
+    ['updateCustomer', 'PUT'],
+  ] as const)('%s sends the form as its body', (name, method) => {
+    const body = {
+      name: 'Sara Khan',
+      mobileNo: '03001234567',
+      province: 3,
+      city: 'Lahore',
+      address: '1 Mall Road',
+      landMark: '',
+      comments: '',
+      userId: 57,
+    };
+    TestBed.inject(UserClient)[name](body).subscribe();
+    const req = http.expectOne(`https://shop.example/api/User/${name}`);
+    expect(req.request.method).toBe(method);
+    expect(req.request.body).toEqual(body);
+    expect(req.request.headers.has('Idempotency-Key')).toBe(false);
+    req.flush(ok());
+  });
+});
