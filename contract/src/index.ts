@@ -5,3 +5,4 @@ export * from './mobile.js';
 export * from './auth.js';
 export * from './catalogue.js';
 export * from './order.js';
+export * from './customer.js';

@@ -34,3 +34,47 @@ export const MyCartSchema = Type.Object({
   products: Type.Array(CartLineSchema),
 });
 export type MyCart = Static<typeof MyCartSchema>;
+
+/** Most lines one order takes, and most pieces on one line. */
+export const orderLinesCap = 100;
+export const linePiecesCap = 10_000;
+
+/**
+ * One line of `order/addOrder`. The server takes the price from its own catalogue and refuses
+ * a line whose amounts disagree; the profit is the reseller's own, at least 0.
+ */
+export const OrderLineSchema = Type.Object({
+  productId: Type.Integer({ minimum: 1 }),
+  size: Type.String({ maxLength: 64 }),
+  color: Type.String({ maxLength: 64 }),
+  quantity: Type.Integer({ minimum: 1, maximum: linePiecesCap }),
+  id: Type.Optional(Type.Integer()),
+  orderId: Type.Optional(Type.Integer()),
+  originalPrice: Type.Number(),
+  profitPrice: Type.Number({ minimum: 0 }),
+  totalPrice: Type.Number(),
+  attachmentUrl: Type.Optional(Type.String({ maxLength: 2048 })),
+  productName: Type.Optional(Type.String({ maxLength: 255 })),
+  stock: Type.Optional(Type.Integer()),
+});
+
+/**
+ * Body of `order/addOrder`: the stored cart. Sent with an `Idempotency-Key` header; the same key
+ * again gets the first answer, so a retry never places a second order.
+ */
+export const AddOrderBody = Type.Object({
+  totalOrderPrice: Type.Number(),
+  totalOrderProfit: Type.Number({ minimum: 0 }),
+  /** One of the caller's own customers. */
+  shippingId: Type.Integer({ minimum: 1 }),
+  userId: Type.Integer({ minimum: 0 }),
+  products: Type.Array(OrderLineSchema, { minItems: 1, maxItems: orderLinesCap }),
+});
+export type AddOrderBody = Static<typeof AddOrderBody>;
+
+/** `data` of `order/addOrder`. */
+export const AddOrderData = Type.Object({ orderId: Type.Integer() });
+export type AddOrderData = Static<typeof AddOrderData>;
+
+/** The header a checkout attempt carries; 8 to 128 characters of letters, digits, - and _. */
+export const idempotencyHeader = 'idempotency-key';
