@@ -112,6 +112,10 @@ export const routes: Routes = [
   },
   // Modal screens; the app opens them through the modal controller, never by path.
   {
+    path: 'profit',
+    loadComponent: () => import('../cart/profit/profit.page').then((m) => m.ProfitPage),
+  },
+  {
     path: 'search',
     loadComponent: () => import('../catalogue/search/search.page').then((m) => m.SearchPage),
   },
