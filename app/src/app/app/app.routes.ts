@@ -108,7 +108,9 @@ export const routes: Routes = [
   },
   {
     path: 'cart',
-    loadComponent: () => import('../cart/cart.page').then((m) => m.CartPage),
+    children: [
+      { path: '', loadComponent: () => import('../cart/cart.page').then((m) => m.CartPage) },
+    ],
   },
   // Modal screens; the app opens them through the modal controller, never by path.
   {
