@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ProfileAnswerSchema, type ProfileAnswer } from './user.js';
 
 /** Longest texts a customer's fields take. */
 export const customerFieldMax = {
@@ -79,3 +80,10 @@ export type CustomerRecord = Static<typeof CustomerRecordSchema>;
 /** `data` of `User/getUserByID` for a customer's id. */
 export const CustomerAnswerSchema = Type.Object({ user: CustomerRecordSchema });
 export type CustomerAnswer = Static<typeof CustomerAnswerSchema>;
+
+/**
+ * `data` of `User/getUserByID`: the caller's own profile when the id is his own, else the
+ * customer of his with that id.
+ */
+export const UserByIdAnswerSchema = Type.Union([ProfileAnswerSchema, CustomerAnswerSchema]);
+export type UserByIdAnswer = ProfileAnswer | CustomerAnswer;

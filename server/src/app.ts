@@ -3,6 +3,7 @@ import { authRoutes } from './areas/auth/routes.js';
 import { assertSenderAllowed, createSmsSender, type SmsSender } from './areas/auth/sms.js';
 import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { commonRoutes } from './areas/common/routes.js';
+import { customerRoutes } from './areas/customers/routes.js';
 import { userRoutes } from './areas/user/routes.js';
 import type { Db } from './db/connect.js';
 import { accessPlugin } from './http/access.js';
@@ -80,6 +81,7 @@ export async function buildApp(
       await api.register(commonRoutes, areas);
       await api.register(authRoutes, areas);
       await api.register(userRoutes, areas);
+      await api.register(customerRoutes, areas);
       await api.register(catalogueRoutes, areas);
     },
     { prefix: '/api' },

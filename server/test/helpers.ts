@@ -156,12 +156,12 @@ export async function api<T = Record<string, unknown>>(
   app: FastifyInstance,
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
-  options: { token?: string; body?: object } = {},
+  options: { token?: string; body?: object; headers?: Record<string, string> } = {},
 ): Promise<Answer<T>> {
   const res = await app.inject({
     method,
     url: `/api/${url}`,
-    headers: options.token === undefined ? {} : bearer(options.token),
+    headers: { ...(options.token === undefined ? {} : bearer(options.token)), ...options.headers },
     ...(options.body ? { payload: options.body } : {}),
   });
   return res.json() as Answer<T>;

@@ -4,6 +4,7 @@ import { initial } from './migrations/0001_initial.js';
 import { signIn } from './migrations/0002_sign_in.js';
 import { catalogue } from './migrations/0003_catalogue.js';
 import { searchWords } from './migrations/0004_search_words.js';
+import { sales } from './migrations/0005_sales.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -12,6 +13,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0002_sign_in': signIn(dialect),
     '0003_catalogue': catalogue(dialect),
     '0004_search_words': searchWords(dialect),
+    '0005_sales': sales(dialect),
   };
 }
 

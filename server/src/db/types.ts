@@ -1,5 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CatalogueTables } from '../areas/catalogue/tables.js';
+import type { CustomerTables } from '../areas/customers/tables.js';
+import type { OrderTables } from '../areas/orders/tables.js';
 
 // Dates are ISO 8601 UTC text with milliseconds (sortable as text on both databases);
 // booleans are integers 0/1, which both databases store and return the same way.
@@ -57,7 +59,7 @@ export interface OtpCodesTable {
   voided_at: string | null;
 }
 
-export interface Database extends CatalogueTables {
+export interface Database extends CatalogueTables, CustomerTables, OrderTables {
   master_data: MasterDataTable;
   categories: CategoriesTable;
   users: UsersTable;

@@ -3,6 +3,7 @@ import {
   GetUserByIdQuery,
   ProfileAnswerSchema,
   UpdateUserBody,
+  UserByIdAnswerSchema,
   UserObjSchema,
   envelopeSchema,
 } from '@kuravo/contract';
@@ -10,11 +11,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../app.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { notYours, sessionUserId, signInAgain } from '../../http/access.js';
+import { assertOwns, notYours, sessionUserId, signInAgain } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { strictLimit } from '../../http/rateLimit.js';
 import { issueSession, revokeSignupTokens } from '../../http/sessions.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
+import { customerRecord } from '../customers/store.js';
 import { checkProfile, userMessages, userObjOf } from './profile.js';
 import {
   emailTaken,
@@ -104,14 +106,15 @@ export async function userRoutes(
     },
   );
 
-  // A session route rather than an owner one: the customer book will answer its own ids here.
+  // A session route rather than an owner one: the customer form loads a customer by his id here.
+  // The caller's own id always means his profile, even if a customer had the same number.
   app.get(
     '/User/getUserByID',
     {
       config: { access: 'session' },
       schema: {
         querystring: GetUserByIdQuery,
-        response: { 200: envelopeSchema(ProfileAnswerSchema) },
+        response: { 200: envelopeSchema(UserByIdAnswerSchema) },
       },
     },
     async (request) => {
@@ -120,8 +123,13 @@ export async function userRoutes(
       if (wanted === userId) {
         const answer = await profileAnswer(db, userId);
         if (answer) return ok(answer);
-      } else if (wanted > 0 && (await userExists(db, wanted))) {
-        throw new AppError(403, notYours);
+      } else if (wanted > 0) {
+        const customer = await customerRecord(db, wanted);
+        if (customer) {
+          assertOwns(request, customer.ownerId);
+          return ok({ user: customer.record });
+        }
+        if (await userExists(db, wanted)) throw new AppError(403, notYours);
       }
       throw new AppError(404, userMessages.notFound);
     },

@@ -1,0 +1,80 @@
+import type { Generated, Selectable } from 'kysely';
+
+// Amounts are rupees as doubles, exactly as computed from the catalogue's prices (which may hold
+// fractions of a paisa); nothing is rounded when it is stored.
+
+export interface OrdersTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Null once the customer was deleted; the delivery fields below are the order's own copy. */
+  customer_id: number | null;
+  status_id: number;
+  delivery_name: string;
+  delivery_mobile: string;
+  province_id: number;
+  province_name: string;
+  city: string;
+  address: string;
+  landmark: Generated<string>;
+  notes: Generated<string>;
+  /** What the customer pays: the sum of the lines' totals. */
+  total_price: number;
+  /** The reseller's profit: the sum of the lines' profits. */
+  total_profit: number;
+  shipping_price: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  product_id: number;
+  size: string;
+  color: string;
+  quantity: number;
+  /** The sale price of one piece when the order was placed. */
+  unit_price: number;
+  /** The reseller's profit on the whole line. */
+  profit: number;
+  /** unit_price × quantity + profit. */
+  line_total: number;
+  product_name: string;
+  /** Path under the media folder. */
+  picture: string;
+}
+
+export type StatusChanger = 'reseller' | 'operator';
+
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  at: string;
+  /** Null for the entry that places the order. */
+  from_status: number | null;
+  to_status: number;
+  changed_by: StatusChanger;
+  reason_id: number | null;
+  comment: Generated<string>;
+}
+
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  idempotency_key: string;
+  /** SHA-256 of the request's contents, to tell a repeat from other contents under one key. */
+  request_hash: string;
+  /** The envelope first answered, as JSON. */
+  answer: string;
+  created_at: string;
+}
+
+export interface OrderTables {
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  order_history: OrderHistoryTable;
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+export type OrderRow = Selectable<OrdersTable>;
