@@ -35,9 +35,10 @@ export const MyCartSchema = Type.Object({
 });
 export type MyCart = Static<typeof MyCartSchema>;
 
-/** Most lines one order takes, and most pieces on one line. */
+/** Most lines one order takes, most pieces on one line, and the most profit on one line (Rs). */
 export const orderLinesCap = 100;
 export const linePiecesCap = 10_000;
+export const lineProfitCap = 10_000_000;
 
 /**
  * One line of `order/addOrder`. The server takes the price from its own catalogue and refuses
@@ -51,7 +52,7 @@ export const OrderLineSchema = Type.Object({
   id: Type.Optional(Type.Integer()),
   orderId: Type.Optional(Type.Integer()),
   originalPrice: Type.Number(),
-  profitPrice: Type.Number({ minimum: 0 }),
+  profitPrice: Type.Number({ minimum: 0, maximum: lineProfitCap }),
   totalPrice: Type.Number(),
   attachmentUrl: Type.Optional(Type.String({ maxLength: 2048 })),
   productName: Type.Optional(Type.String({ maxLength: 255 })),
@@ -78,3 +79,4 @@ export type AddOrderData = Static<typeof AddOrderData>;
 
 /** The header a checkout attempt carries; 8 to 128 characters of letters, digits, - and _. */
 export const idempotencyHeader = 'idempotency-key';
+export const idempotencyKeyPattern = /^[A-Za-z0-9_-]{8,128}$/;

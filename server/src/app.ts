@@ -4,6 +4,7 @@ import { assertSenderAllowed, createSmsSender, type SmsSender } from './areas/au
 import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { commonRoutes } from './areas/common/routes.js';
 import { customerRoutes } from './areas/customers/routes.js';
+import { orderRoutes } from './areas/orders/routes.js';
 import { userRoutes } from './areas/user/routes.js';
 import type { Db } from './db/connect.js';
 import { accessPlugin } from './http/access.js';
@@ -83,6 +84,7 @@ export async function buildApp(
       await api.register(userRoutes, areas);
       await api.register(customerRoutes, areas);
       await api.register(catalogueRoutes, areas);
+      await api.register(orderRoutes, areas);
     },
     { prefix: '/api' },
   );

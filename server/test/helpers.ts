@@ -227,3 +227,145 @@ export async function signUp(
   }
   return answer.data;
 }
+
+let products = 0;
+
+/** A product of our own making: `variations` are [size, colour, stock]. */
+export async function createProduct(
+  db: Db,
+  values: {
+    name?: string;
+    price: number;
+    discount?: number;
+    variations: [size: string, color: string, quantity: number][];
+  },
+): Promise<{ id: number; name: string; picture: string }> {
+  products += 1;
+  const category = await db.selectFrom('categories').select('id').executeTakeFirstOrThrow();
+  const name = values.name ?? `Test Product ${products}`;
+  const code = `T-${process.pid}-${products}-${Math.random().toString(36).slice(2, 8)}`;
+  const { id } = await db
+    .insertInto('products')
+    .values({
+      category_id: category.id,
+      code,
+      name,
+      price: values.price,
+      discount: values.discount ?? 0,
+      summary: name,
+      video_id: null,
+      thumbnail: `catalogue/test/${code}.webp`,
+      shuffle_key: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const picture = `catalogue/test/${code}-1.jpg`;
+  await db
+    .insertInto('product_gallery')
+    .values({ product_id: id, position: 1, path: picture, attachment_type: 'IMG' })
+    .execute();
+  if (values.variations.length > 0) {
+    await db
+      .insertInto('product_variations')
+      .values(
+        values.variations.map(([size, color, quantity], i) => ({
+          product_id: id,
+          position: i + 1,
+          size,
+          color,
+          quantity,
+        })),
+      )
+      .execute();
+  }
+  return { id, name, picture };
+}
+
+/** A customer of `userId` in Punjab (province 100). */
+export async function createCustomer(
+  db: Db,
+  userId: number,
+  values: { fullName?: string } = {},
+): Promise<number> {
+  const now = new Date().toISOString();
+  const { id } = await db
+    .insertInto('customers')
+    .values({
+      user_id: userId,
+      full_name: values.fullName ?? 'Sana Tariq',
+      mobile_no: '+923001234567',
+      province_id: 100,
+      city: 'Lahore',
+      address: '12 Main Boulevard',
+      landmark: 'Near the mosque',
+      notes: 'Call first',
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** A cart line as the app makes it: `unit` is the sale price the product detail shows. */
+export function cartLine(
+  productId: number,
+  size: string,
+  color: string,
+  values: { unit: number; quantity?: number; profit?: number },
+) {
+  const quantity = values.quantity ?? 1;
+  const profit = values.profit ?? 0;
+  return {
+    productId,
+    size,
+    color,
+    quantity,
+    id: 0,
+    orderId: 0,
+    originalPrice: values.unit,
+    profitPrice: profit,
+    totalPrice: values.unit * quantity + profit,
+    attachmentUrl: '/media/whatever.jpg',
+    productName: 'Name in the cart',
+    stock: 99,
+  };
+}
+
+/** The checkout body the cart screen sends, totals summed as it sums them. */
+export function orderBody(
+  userId: number,
+  shippingId: number,
+  lines: ReturnType<typeof cartLine>[],
+) {
+  return {
+    totalOrderPrice: lines.reduce((sum, line) => sum + line.totalPrice, 0),
+    totalOrderProfit: lines.reduce((sum, line) => sum + line.profitPrice, 0),
+    shippingId,
+    userId,
+    products: lines,
+  };
+}
+
+let keys = 0;
+
+/** A new checkout key, as the app makes one per checkout. */
+export function checkoutKey(): string {
+  keys += 1;
+  return `test-${process.pid}-${keys}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** POST order/addOrder with a checkout key. */
+export function addOrder(
+  app: FastifyInstance,
+  token: string,
+  body: object,
+  key: string | null = checkoutKey(),
+) {
+  return api<{ orderId: number }>(app, 'POST', 'order/addOrder', {
+    token,
+    body,
+    ...(key === null ? {} : { headers: { 'idempotency-key': key } }),
+  });
+}

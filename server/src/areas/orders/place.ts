@@ -1,0 +1,166 @@
+import { createHash } from 'node:crypto';
+import { idempotencyKeyPattern, type AddOrderBody, type AddOrderData } from '@kuravo/contract';
+import type { Db } from '../../db/connect.js';
+import { notYours } from '../../http/access.js';
+import { AppError, ok, type Envelope } from '../../http/envelope.js';
+import { customerMessages } from '../customers/checks.js';
+import { deliveryOf } from '../customers/store.js';
+import { sameAmount, unitPrice } from './pricing.js';
+import { placedStatus, recordStatus } from './status.js';
+import {
+  claimKey,
+  insertOrder,
+  keepAnswer,
+  keptAnswer,
+  productsForOrder,
+  stockOf,
+  takeStock,
+  variationKey,
+  variationsForOrder,
+  type NewOrderLine,
+  type Variation,
+} from './store.js';
+
+export const orderMessages = {
+  placed: 'Your order is placed',
+  keyMissing: 'Idempotency-Key header is required: send a new key with each checkout',
+  keyInvalid: 'Idempotency-Key must be 8 to 128 letters, digits, - or _',
+  otherContents: 'This checkout was already sent with other contents',
+  pricesChanged: 'Prices have changed. Please check your cart.',
+} as const;
+
+/** The checkout key of a request, checked. */
+export function idempotencyKeyOf(header: string | string[] | undefined): string {
+  if (header === undefined || header === '') throw new AppError(400, orderMessages.keyMissing);
+  if (typeof header !== 'string' || !idempotencyKeyPattern.test(header)) {
+    throw new AppError(400, orderMessages.keyInvalid);
+  }
+  return header;
+}
+
+/** JSON with the keys of every object sorted, so equal contents give equal text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+function variationLabel(variation: { size: string; color: string }): string {
+  const parts = [
+    variation.size && `size ${variation.size}`,
+    variation.color && `colour ${variation.color}`,
+  ].filter(Boolean);
+  return parts.length > 0 ? ` (${parts.join(', ')})` : '';
+}
+
+export interface PlaceOrder {
+  userId: number;
+  key: string;
+  order: AddOrderBody;
+  at: Date;
+}
+
+/**
+ * Places a checkout as one transaction: the key, the prices and totals as the server computes
+ * them, the stock of every line, the order with its lines and first history entry. Any refusal
+ * leaves everything as it was. A key already answered gets its first answer again.
+ */
+export async function placeOrder(
+  db: Db,
+  { userId, key, order, at }: PlaceOrder,
+): Promise<Envelope<AddOrderData>> {
+  const requestHash = createHash('sha256').update(canonicalJson(order)).digest('hex');
+  return db.transaction().execute(async (trx) => {
+    const claimId = await claimKey(trx, { userId, key, requestHash, at });
+    if (claimId === undefined) {
+      const first = await keptAnswer(trx, userId, key);
+      if (!first) throw new Error('a checkout key was taken and is gone');
+      if (first.requestHash !== requestHash) throw new AppError(409, orderMessages.otherContents);
+      return JSON.parse(first.answer) as Envelope<AddOrderData>;
+    }
+
+    const delivery = await deliveryOf(trx, order.shippingId);
+    if (!delivery) throw new AppError(404, customerMessages.notFound);
+    if (delivery.ownerId !== userId) throw new AppError(403, notYours);
+
+    const productIds = [...new Set(order.products.map((line) => line.productId))];
+    const products = await productsForOrder(trx, productIds);
+    const variations = await variationsForOrder(trx, productIds);
+
+    const lines: (NewOrderLine & { variation: Variation })[] = [];
+    for (const line of order.products) {
+      const product = products.get(line.productId);
+      if (!product) {
+        throw new AppError(404, `Product ${line.productId} is no longer available`);
+      }
+      const variation = variations.get(variationKey(line.productId, line.size, line.color));
+      if (!variation) {
+        throw new AppError(404, `"${product.name}"${variationLabel(line)} is not available`);
+      }
+      const price = unitPrice(product.price, product.discount);
+      if (!sameAmount(line.originalPrice, price)) {
+        throw new AppError(
+          409,
+          `The price of "${product.name}" has changed to Rs. ${price}. Please check your cart.`,
+        );
+      }
+      const lineTotal = price * line.quantity + line.profitPrice;
+      if (!sameAmount(line.totalPrice, lineTotal)) {
+        throw new AppError(409, orderMessages.pricesChanged);
+      }
+      lines.push({
+        productId: product.id,
+        size: variation.size,
+        color: variation.color,
+        quantity: line.quantity,
+        unitPrice: price,
+        profit: line.profitPrice,
+        lineTotal,
+        productName: product.name,
+        picture: product.picture,
+        variation,
+      });
+    }
+    const totalPrice = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+    const totalProfit = lines.reduce((sum, line) => sum + line.profit, 0);
+    if (
+      !sameAmount(order.totalOrderPrice, totalPrice) ||
+      !sameAmount(order.totalOrderProfit, totalProfit)
+    ) {
+      throw new AppError(409, orderMessages.pricesChanged);
+    }
+
+    // Rows are taken in one order (by id) by every checkout, so two orders that share products
+    // never wait for each other crosswise.
+    for (const line of [...lines].sort((a, b) => a.variation.id - b.variation.id)) {
+      if (!(await takeStock(trx, line.variation.id, line.quantity))) {
+        const left = await stockOf(trx, line.variation.id);
+        const what = `"${line.productName}"${variationLabel(line)}`;
+        throw new AppError(
+          409,
+          left === 0 ? `${what} is out of stock` : `Only ${left} left of ${what}`,
+        );
+      }
+    }
+
+    const orderId = await insertOrder(trx, {
+      userId,
+      customerId: order.shippingId,
+      statusId: placedStatus,
+      delivery,
+      totalPrice,
+      totalProfit,
+      lines,
+      at,
+    });
+    await recordStatus(trx, { orderId, from: null, to: placedStatus, by: 'reseller', at });
+    const answer = ok({ orderId }, orderMessages.placed);
+    await keepAnswer(trx, claimId, JSON.stringify(answer));
+    return answer;
+  });
+}
