@@ -433,6 +433,22 @@ describe('order/addOrder sent again', () => {
     expect(await stock(kettle.id)).toEqual({ '/': 19 });
   });
 
+  it('lets the phone shells send the key across origins', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/order/addOrder',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'idempotency-key',
+    );
+  });
+
   it('lets a refused checkout be sent again under its key, and asks for a good key', async () => {
     const me = await reseller();
     const rug = await createProduct(t.db, { price: 5000, variations: [['', '', 1]] });

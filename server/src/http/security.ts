@@ -55,7 +55,8 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
     origin: (origin, callback) =>
       callback(null, origin === undefined || origins.has(origin.toLowerCase())),
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // A checkout carries its key in a header of its own.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
 }
