@@ -5,8 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/areas/auth/codes.js';
+import { connect } from '../src/db/connect.js';
 import { tooManyMessage } from '../src/http/rateLimit.js';
 import { repoRoot } from '../src/settings.js';
+import {
+  cartLine,
+  checkoutKey,
+  createCustomer,
+  createProduct,
+  createUser,
+  orderBody,
+} from './helpers.js';
 
 // The built server, started as `npm start` starts it, with WORKERS=3.
 const workers = 3;
@@ -22,7 +31,12 @@ interface Answer {
 
 /** One request on a connection of its own (the cluster hands connections out in turn), from
  * `from`, one of loopback's many addresses, so each test has its own address to count. */
-function call(path: string, from: string, body?: unknown): Promise<Answer> {
+function call(
+  path: string,
+  from: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
@@ -31,7 +45,10 @@ function call(path: string, from: string, body?: unknown): Promise<Answer> {
         method: text === undefined ? 'GET' : 'POST',
         localAddress: from,
         agent: false,
-        headers: text === undefined ? {} : { 'content-type': 'application/json' },
+        headers: {
+          ...(text === undefined ? {} : { 'content-type': 'application/json' }),
+          ...headers,
+        },
       },
       (res) => {
         let raw = '';
@@ -165,6 +182,47 @@ describe('several server processes on one SQLite file', () => {
     );
     await until(() => (codesSentTo(mobileNo).length > 0 ? true : undefined), 'the code');
     expect(codesSentTo(mobileNo)).toHaveLength(1);
+  });
+
+  it('sells the last piece once when every process is asked for it at the same moment', async () => {
+    // Made in the cluster's own file while it is idle.
+    const setup = connect({ kind: 'sqlite', path: join(dir, 'first.sqlite') });
+    const user = await createUser(setup.db);
+    const customerId = await createCustomer(setup.db, user.userId);
+    const last = await createProduct(setup.db, { price: 900, variations: [['', 'Gold', 1]] });
+    await setup.close();
+
+    const body = orderBody(user.userId, customerId, [cartLine(last.id, '', 'Gold', { unit: 900 })]);
+    // Each on a connection of its own, so the checkouts are spread over the processes.
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        call('/api/order/addOrder', `127.0.4.${i + 1}`, body, {
+          authorization: `Bearer ${user.token}`,
+          'idempotency-key': checkoutKey(),
+        }),
+      ),
+    );
+    const codes = answers.map((a) => a.result.code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(1);
+    expect(codes.filter((c) => c === 409)).toHaveLength(59);
+
+    const check = connect({ kind: 'sqlite', path: join(dir, 'first.sqlite') });
+    try {
+      const stock = await check.db
+        .selectFrom('product_variations')
+        .select('quantity')
+        .where('product_id', '=', last.id)
+        .executeTakeFirstOrThrow();
+      expect(stock.quantity).toBe(0);
+      const orders = await check.db
+        .selectFrom('orders')
+        .select('id')
+        .where('user_id', '=', user.userId)
+        .execute();
+      expect(orders).toHaveLength(1);
+    } finally {
+      await check.close();
+    }
   });
 
   it('replaces a process that dies, and keeps answering', async () => {
