@@ -110,6 +110,21 @@ export const routes: Routes = [
     path: 'cart',
     children: [
       { path: '', loadComponent: () => import('../cart/cart.page').then((m) => m.CartPage) },
+      {
+        path: 'select-customer',
+        loadComponent: () =>
+          import('../cart/select-customer/select-customer.page').then((m) => m.SelectCustomerPage),
+      },
+      {
+        path: 'add-customer',
+        loadComponent: () =>
+          import('../cart/add-customer/add-customer.page').then((m) => m.AddCustomerPage),
+      },
+      {
+        path: 'edit-customer/:id',
+        loadComponent: () =>
+          import('../cart/add-customer/add-customer.page').then((m) => m.AddCustomerPage),
+      },
     ],
   },
   // Modal screens; the app opens them through the modal controller, never by path.
