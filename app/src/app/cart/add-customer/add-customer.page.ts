@@ -68,6 +68,8 @@ export class AddCustomerPage implements OnInit {
   private readonly validationMessages = inject(ValidationMessages);
   protected readonly isKeyBoard = inject(DomService).isKeyBoard;
   protected readonly notLoaded = CUSTOMER_NOT_LOADED;
+  // The form's red, deep enough to read on white (4.5:1).
+  protected readonly errorColour = '#c62828';
 
   /** The route's `:id`: the customer to edit; none for a new one. */
   readonly id = input<string>();
