@@ -119,6 +119,7 @@ describe('ProfitPage', () => {
     open();
     type('300');
     page.next();
+    page.next(); // a second tap while the modal closes
     expect(stored()).toEqual([line({ profitPrice: 300, totalPrice: 1200 })]);
     expect(calls).toEqual(['dismiss', '/cart']);
   });

@@ -56,6 +56,7 @@ export class ProfitPage {
   /** What the field showed when the screen opened; typing never rewrites it. */
   readonly profitText = signal('');
   readonly profitError = signal(false);
+  private added = false;
   readonly shown = computed(() => {
     const line = this.line();
     return { original: amount(line?.originalPrice), total: amount(line?.totalPrice) };
@@ -80,7 +81,9 @@ export class ProfitPage {
 
   next(): void {
     const line = this.line();
-    if (!line || this.profitError()) return;
+    // Once only: a second tap while the modal closes would add the pieces again.
+    if (!line || this.profitError() || this.added) return;
+    this.added = true;
     this.cart.addCart(line);
     void this.modalCtrl.dismiss().catch(() => false);
     void this.nav.navigateForward('/cart');

@@ -41,10 +41,14 @@ describe('VariationsStocksPage', () => {
   let overlays: ReturnType<typeof provideFakeOverlays>;
   let modal: { create: ReturnType<typeof vi.fn>; present: ReturnType<typeof vi.fn> };
   let downloadFile: ReturnType<typeof vi.fn>;
+  let closeProfit: (value?: unknown) => void;
 
   function open(stored: Record<string, string> = signedInAs(57)) {
     modal = { create: vi.fn(), present: vi.fn(async () => undefined) };
-    modal.create.mockImplementation(async () => ({ present: modal.present }));
+    modal.create.mockImplementation(async () => ({
+      present: modal.present,
+      onDidDismiss: () => new Promise((r) => (closeProfit = r)),
+    }));
     downloadFile = vi.fn();
     ({ http, overlays } = setupPageTest({
       stored,
@@ -149,7 +153,10 @@ describe('VariationsStocksPage', () => {
     answer(prices);
     expect(q('price-line')!.textContent!.replace(/\s+/g, '')).toBe(shown.replace(/\s+/g, ''));
     page.increaseValue();
-    await page.GotoProfit();
+    const opened = page.GotoProfit();
+    await vi.waitFor(() => expect(modal.present).toHaveBeenCalled());
+    closeProfit();
+    await opened;
     expect(modal.create).toHaveBeenCalledWith({
       component: ProfitPage,
       cssClass: 'Profit_Modal',
@@ -172,6 +179,18 @@ describe('VariationsStocksPage', () => {
       htmlAttributes: { 'aria-label': 'Add Your Profit' },
     });
     expect(modal.present).toHaveBeenCalled();
+  });
+
+  it('opens one profit entry for a double tap, and another once it has closed', async () => {
+    open();
+    answer();
+    const first = page.GotoProfit();
+    void page.GotoProfit();
+    await vi.waitFor(() => expect(modal.present).toHaveBeenCalledTimes(1));
+    closeProfit();
+    await first;
+    void page.GotoProfit();
+    await vi.waitFor(() => expect(modal.create).toHaveBeenCalledTimes(2));
   });
 
   it('opens nothing for a product without variations', async () => {

@@ -82,6 +82,7 @@ export class VariationsStocksPage implements OnInit {
   /** Lines in the cart, as every badge shows them. */
   readonly cartCount = inject(CartService).count;
   protected readonly stockNotAvailable = STOCK_NOT_AVAILABLE;
+  private profitOpen = false;
 
   /** The route's `:id`, as text. */
   readonly id = input<string>('');
@@ -168,16 +169,27 @@ export class VariationsStocksPage implements OnInit {
 
   async GotoProfit(): Promise<void> {
     const orderSummaryData = this.cartLine();
-    if (!orderSummaryData || this.stockShort()) return;
-    // Loaded on first use, so the profit entry stays out of this screen's download.
-    const { ProfitPage, PROFIT_TITLE } = await import('../../cart/profit/profit.page');
-    const modal = await this.modalCtrl.create({
-      component: ProfitPage,
-      cssClass: 'Profit_Modal',
-      componentProps: { orderSummaryData },
-      htmlAttributes: { 'aria-label': PROFIT_TITLE.trim() },
-    });
-    await modal.present();
+    // One profit entry at a time: a second tap must not put the line in twice.
+    if (!orderSummaryData || this.stockShort() || this.profitOpen) return;
+    this.profitOpen = true;
+    try {
+      // Loaded on first use, so the profit entry stays out of this screen's download.
+      const { ProfitPage, PROFIT_TITLE } = await import('../../cart/profit/profit.page');
+      const modal = await this.modalCtrl.create({
+        component: ProfitPage,
+        cssClass: 'Profit_Modal',
+        componentProps: { orderSummaryData },
+        htmlAttributes: { 'aria-label': PROFIT_TITLE.trim() },
+      });
+      await modal.present();
+      await modal.onDidDismiss();
+    } catch (err) {
+      // The screen's code could not be fetched (offline).
+      console.warn('The profit entry could not be opened', err);
+      void this.common.presentToast(failureMessage(err));
+    } finally {
+      this.profitOpen = false;
+    }
   }
 
   async addRemoveWishList(): Promise<void> {
