@@ -215,8 +215,8 @@ describe('a sale from a product card to the order', () => {
     await expectAccessible(page, 'variations');
     await sizeChip.click();
     await colourChip.click();
-    expect(await sizeChip.getAttribute('aria-pressed')).toBe('true');
-    expect(await colourChip.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => sizeChip.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => colourChip.getAttribute('aria-pressed')).toBe('true');
     const quantity = variations.locator('[data-test=quantity]');
     expect(await quantity.inputValue()).toBe('1');
     await variations.locator('[data-test=increase]').click();
@@ -304,12 +304,14 @@ describe('a sale from a product card to the order', () => {
     await cart.locator('ion-button[data-test=checkout]').click();
     await expect.poll(() => toasts(page)).toContain('Your Order Placed Successfully');
     await onPath(page, '/tabs/orders');
+    await page.locator('app-orders').waitFor();
     expect(sent).toBe(1);
-    expect(await storedCart(page)).toBeNull();
     await page.locator('ion-tab-button[tab=home]').click();
     await onPath(page, '/tabs/home');
-    await deals.first().waitFor();
+    // Home was last drawn before the cart had a line; once shown again it is drawn afresh.
+    await settled(page);
     expect(await home.locator('[data-test=cart-badge]').count()).toBe(0);
+    expect(await storedCart(page)).toBeNull();
 
     const orders = await ordersOf(seller.user.userId);
     expect(orders).toHaveLength(1);
@@ -507,6 +509,10 @@ describe('the address book', () => {
     }).then((r) => r.json() as Promise<{ result: { code: number }; data: { orderId: number } }>);
     expect(placed.result.code).toBe(200);
 
+    const deletes: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/User/deleteCustomer')) deletes.push(r.method());
+    });
     const alert = page.locator('ion-alert');
     const askToDelete = async () => {
       await rowOf(hamza).locator('[data-test=customer-delete]').click();
@@ -527,6 +533,7 @@ describe('the address book', () => {
     await expect.poll(() => toasts(page)).toContain('Customer Delete Successfully');
     await expect.poll(() => rowOf(hamza).count()).toBe(0);
     expect(await rowOf(stays).count()).toBe(1);
+    expect(deletes).toEqual(['DELETE']);
     const left = (await customersOnServer(keeper)).map((c) => c.id);
     expect(left).not.toContain(hamza.id);
     expect(left).toContain(stays.id);
