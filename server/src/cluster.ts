@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { connect } from './db/connect.js';
+import { answerWriteTurns } from './db/writeLock.js';
 import { answerLimitRequests } from './http/sharedLimits.js';
 import type { Settings } from './settings.js';
 import { addressOf, prepare } from './startup.js';
@@ -57,6 +58,7 @@ export async function startCluster(settings: Settings, options: ClusterOptions):
 
   cluster.setupPrimary({ exec: options.exec });
   const stopLimits = answerLimitRequests();
+  const stopTurns = settings.database.kind === 'sqlite' ? answerWriteTurns() : () => undefined;
   const overrides = options.overrides ?? {};
   let closing = false;
   let up = false;
@@ -97,6 +99,7 @@ export async function startCluster(settings: Settings, options: ClusterOptions):
   const stopAll = async () => {
     closing = true;
     stopLimits();
+    stopTurns();
     await Promise.all(
       Object.values(cluster.workers ?? {}).map(
         (worker) =>

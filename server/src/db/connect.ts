@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../settings.js';
 import { FairSqliteDialect } from './sqlite.js';
+import { writeTurnsForProcess } from './writeLock.js';
 import type { Database } from './types.js';
 
 export type Dialect = DatabaseSetting['kind'];
@@ -59,6 +60,8 @@ export function connect(setting: DatabaseSetting, processes = 1): Connection {
   // Reads straight from the mapped file instead of copying pages through a 2 MB cache: a large
   // catalogue is read at random (search rankings, details) far beyond what that cache holds.
   database.pragma('mmap_size = 268435456');
-  const db = new Kysely<Database>({ dialect: new FairSqliteDialect(database) });
+  const db = new Kysely<Database>({
+    dialect: new FairSqliteDialect(database, writeTurnsForProcess()),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -18,6 +18,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import type { WriteTurns } from './writeLock.js';
 
 /**
  * A lock handed to one waiter at a time, in the order they asked. Releasing passes it straight
@@ -136,14 +137,25 @@ function savepointCommand(command: string, name: string) {
 
 /**
  * better-sqlite3's one connection behind a first-come, first-served lock. A transaction holds
- * the lock from begin to commit or rollback; any other query holds it only while it runs.
+ * the lock from begin to commit or rollback; any other query holds it only while it runs. With
+ * `turns` (processes sharing the file), a transaction first waits for its turn among them.
  */
 class FairSqliteDriver implements Driver {
   private readonly lock = new FifoLock();
   private readonly connection: SqliteConnection;
+  private holdsTurn = false;
 
-  constructor(private readonly db: BetterSqlite3.Database) {
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly turns?: WriteTurns,
+  ) {
     this.connection = new SqliteConnection(db);
+  }
+
+  private releaseTurn(): void {
+    if (!this.holdsTurn) return;
+    this.holdsTurn = false;
+    this.turns!.release();
   }
 
   async init(): Promise<void> {}
@@ -154,18 +166,38 @@ class FairSqliteDriver implements Driver {
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.turns) {
+      // The other queries of this process go on while the transaction waits for its turn.
+      this.lock.release();
+      try {
+        await this.turns.acquire();
+        this.holdsTurn = true;
+      } finally {
+        await this.lock.acquire();
+      }
+    }
     // Takes the file's write lock at once. Another process may share the file (a cluster), and a
     // transaction that read first and wrote later could not wait for that lock: SQLite refuses
     // the upgrade when another writer got in between.
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    } catch (error) {
+      this.releaseTurn();
+      throw error;
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
+    this.releaseTurn();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    try {
+      await connection.executeQuery(CompiledQuery.raw('rollback'));
+    } finally {
+      this.releaseTurn();
+    }
   }
 
   async savepoint(
@@ -193,6 +225,7 @@ class FairSqliteDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    this.releaseTurn();
     this.lock.release();
   }
 
@@ -201,12 +234,18 @@ class FairSqliteDriver implements Driver {
   }
 }
 
-/** Kysely's SQLite dialect, with a connection lock that serves waiters in order. */
+/**
+ * Kysely's SQLite dialect, with a connection lock that serves waiters in order, and write turns
+ * among the processes that share the file when given.
+ */
 export class FairSqliteDialect implements Dialect {
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly turns?: WriteTurns,
+  ) {}
 
   createDriver(): Driver {
-    return new FairSqliteDriver(this.db);
+    return new FairSqliteDriver(this.db, this.turns);
   }
 
   createQueryCompiler(): QueryCompiler {

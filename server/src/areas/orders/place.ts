@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { idempotencyKeyPattern, type AddOrderBody, type AddOrderData } from '@kuravo/contract';
-import type { Db } from '../../db/connect.js';
+import type { GroupCommit } from '../../db/groupCommit.js';
 import { notYours } from '../../http/access.js';
 import { AppError, ok, type Envelope } from '../../http/envelope.js';
 import { customerMessages } from '../customers/checks.js';
@@ -66,16 +66,16 @@ export interface PlaceOrder {
 }
 
 /**
- * Places a checkout as one transaction: the key, the prices and totals as the server computes
- * them, the stock of every line, the order with its lines and first history entry. Any refusal
- * leaves everything as it was. A key already answered gets its first answer again.
+ * Places a checkout all or nothing: the key, the prices and totals as the server computes them,
+ * the stock of every line, the order with its lines and first history entry. Any refusal leaves
+ * everything as it was. A key already answered gets its first answer again.
  */
 export async function placeOrder(
-  db: Db,
+  writes: GroupCommit,
   { userId, key, order, at }: PlaceOrder,
 ): Promise<Envelope<AddOrderData>> {
   const requestHash = createHash('sha256').update(canonicalJson(order)).digest('hex');
-  return db.transaction().execute(async (trx) => {
+  return writes.run(async (trx) => {
     const claimId = await claimKey(trx, { userId, key, requestHash, at });
     if (claimId === undefined) {
       const first = await keptAnswer(trx, userId, key);

@@ -2,6 +2,7 @@ import { AddOrderBody, AddOrderData, envelopeSchema, idempotencyHeader } from '@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../app.js';
+import { GroupCommit } from '../../db/groupCommit.js';
 import { sessionUserId } from '../../http/access.js';
 import { idempotencyKeyOf, placeOrder } from './place.js';
 
@@ -10,6 +11,7 @@ export async function orderRoutes(
   { db, now }: AreaOptions,
 ): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const checkouts = new GroupCommit(db);
 
   app.post(
     '/order/addOrder',
@@ -20,7 +22,7 @@ export async function orderRoutes(
     async (request) => {
       const userId = sessionUserId(request);
       const key = idempotencyKeyOf(request.headers[idempotencyHeader]);
-      return placeOrder(db, { userId, key, order: request.body, at: now() });
+      return placeOrder(checkouts, { userId, key, order: request.body, at: now() });
     },
   );
 }
