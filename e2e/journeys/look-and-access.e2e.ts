@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { settled } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -32,20 +33,6 @@ const onPath = (page: Page, path: string) =>
   page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
 
 const settle = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' });
-
-/** The page transition is over: each outlet shows one page, fully drawn. */
-async function shown(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
-      const pages = [...outlet.children].filter(
-        (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
-      );
-      return pages.length <= 1 && pages.every((el) => !el.classList.contains('ion-page-invisible'));
-    }),
-  );
-  // Ionic takes the transition's last styles off on the next frame.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-}
 
 // One number per sign-in: the server allows a new code for a number only every 30 seconds.
 const numbers = { tap: '3002220001', click: '3002220002', walk: '3002220003' };
@@ -308,7 +295,7 @@ describe('accessibility', () => {
     await slides.nth(1).locator('.link', { hasText: 'SKIP' }).click();
     await onPath(page, '/auth/login');
     await page.locator('ion-input[data-test=phone] input').waitFor();
-    await shown(page);
+    await settled(page);
     await expectAccessible(page, 'sign-in, number');
     const named = page.getByRole('spinbutton', { name: 'Mobile number', exact: true });
     expect(await named.count(), 'the mobile-number field by its name').toBe(1);
@@ -320,7 +307,7 @@ describe('accessibility', () => {
 
     await page.getByText('No I already know how Kuravo works >').click();
     await onPath(page, '/auth/sign-up');
-    await shown(page);
+    await settled(page);
     const chips = page.locator('[data-test=occupation] ion-chip');
     await expect.poll(() => chips.count()).toBeGreaterThan(1);
     await expectAccessible(page, 'profile form');
@@ -333,7 +320,7 @@ describe('accessibility', () => {
     const home = page.locator('app-home');
     await home.locator('app-finding-card').first().waitFor();
     await home.locator('[data-test=new-arrivals]').waitFor();
-    await shown(page);
+    await settled(page);
     await expectAccessible(page, 'home feed');
     await expectContrast(page.locator('ion-tab-bar ion-tab-button ion-label'), 'tab labels');
     await expectContrast(
@@ -374,7 +361,7 @@ describe('accessibility', () => {
     await onPath(page, '/flashDeals');
     const list = page.locator('app-collections');
     await list.locator('article.product').first().waitFor();
-    await shown(page);
+    await settled(page);
     await expectAccessible(page, 'product list');
 
     const first = list.locator('article.product').first();
@@ -384,7 +371,7 @@ describe('accessibility', () => {
     const detail = page.locator('app-product-detail');
     await detail.locator('[data-test=product-name]').waitFor();
     await settle(page);
-    await shown(page);
+    await settled(page);
     await expectAccessible(page, 'product detail');
     await expectTapTargets(detail.locator('.know-more'), 'Know more', 1);
 

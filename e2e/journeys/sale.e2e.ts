@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { settled } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -52,39 +53,6 @@ const toasts = (page: Page) =>
 
 const disabled = (button: Locator) =>
   button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
-
-/** Nothing moves any more: no loader, page transitions and overlay animations are over. */
-async function settled(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
-        const pages = [...outlet.children].filter(
-          (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
-        );
-        return (
-          pages.length <= 1 && pages.every((el) => !el.classList.contains('ion-page-invisible'))
-        );
-      }) &&
-      // Ionic animates inside shadow roots, which the document's own list leaves out. Spinners
-      // turn for ever; every finite animation has to be done.
-      (() => {
-        const roots: Array<Document | ShadowRoot> = [document];
-        for (const root of roots) {
-          for (const el of root.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
-        }
-        return roots.every((root) =>
-          root
-            .getAnimations()
-            .every(
-              (a) =>
-                a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-            ),
-        );
-      })(),
-  );
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
-}
 
 const product = (id: number) =>
   kuravo.api<ProductDetail>(`product/getProductDetail?productId=${id}`).then((a) => a.data);
