@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { fileURLToPath } from 'node:url';
 import { connect } from './db/connect.js';
+import { placeCheckoutsHere } from './areas/orders/writer.js';
 import { answerWriteTurns } from './db/writeLock.js';
 import { answerLimitRequests } from './http/sharedLimits.js';
 import type { Settings } from './settings.js';
@@ -58,7 +59,18 @@ export async function startCluster(settings: Settings, options: ClusterOptions):
 
   cluster.setupPrimary({ exec: options.exec });
   const stopLimits = answerLimitRequests();
-  const stopTurns = settings.database.kind === 'sqlite' ? answerWriteTurns() : () => undefined;
+  // On one SQLite file the workers take turns to write, and the primary places the checkouts.
+  let stopWriting = async (): Promise<void> => undefined;
+  if (settings.database.kind === 'sqlite') {
+    const turns = answerWriteTurns();
+    const writer = connect(settings.database, 1, { writeTurns: turns.local });
+    const stopCheckouts = placeCheckoutsHere(writer.db);
+    stopWriting = async () => {
+      stopCheckouts();
+      turns.stop();
+      await writer.close();
+    };
+  }
   const overrides = options.overrides ?? {};
   let closing = false;
   let up = false;
@@ -99,7 +111,6 @@ export async function startCluster(settings: Settings, options: ClusterOptions):
   const stopAll = async () => {
     closing = true;
     stopLimits();
-    stopTurns();
     await Promise.all(
       Object.values(cluster.workers ?? {}).map(
         (worker) =>
@@ -114,6 +125,8 @@ export async function startCluster(settings: Settings, options: ClusterOptions):
           }),
       ),
     );
+    // Only now: the workers' last requests may still be placing checkouts.
+    await stopWriting();
   };
 
   try {

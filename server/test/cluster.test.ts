@@ -184,12 +184,13 @@ describe('several server processes on one SQLite file', () => {
     expect(codesSentTo(mobileNo)).toHaveLength(1);
   });
 
-  it('sells the last piece once when every process is asked for it at the same moment', async () => {
+  it('sells the last piece once, and a repeated checkout once, however the processes share them', async () => {
     // Made in the cluster's own file while it is idle.
     const setup = connect({ kind: 'sqlite', path: join(dir, 'first.sqlite') });
     const user = await createUser(setup.db);
     const customerId = await createCustomer(setup.db, user.userId);
     const last = await createProduct(setup.db, { price: 900, variations: [['', 'Gold', 1]] });
+    const plenty = await createProduct(setup.db, { price: 300, variations: [['', '', 50]] });
     await setup.close();
 
     const body = orderBody(user.userId, customerId, [cartLine(last.id, '', 'Gold', { unit: 900 })]);
@@ -206,6 +207,22 @@ describe('several server processes on one SQLite file', () => {
     expect(codes.filter((c) => c === 200)).toHaveLength(1);
     expect(codes.filter((c) => c === 409)).toHaveLength(59);
 
+    // One checkout sent again through every process at once is placed once.
+    const again = orderBody(user.userId, customerId, [
+      cartLine(plenty.id, '', '', { unit: 300, quantity: 2 }),
+    ]);
+    const key = checkoutKey();
+    const repeats = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call('/api/order/addOrder', `127.0.5.${i + 1}`, again, {
+          authorization: `Bearer ${user.token}`,
+          'idempotency-key': key,
+        }),
+      ),
+    );
+    expect(new Set(repeats.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(repeats[0]!.result.code).toBe(200);
+
     const check = connect({ kind: 'sqlite', path: join(dir, 'first.sqlite') });
     try {
       const stock = await check.db
@@ -219,7 +236,13 @@ describe('several server processes on one SQLite file', () => {
         .select('id')
         .where('user_id', '=', user.userId)
         .execute();
-      expect(orders).toHaveLength(1);
+      expect(orders).toHaveLength(2);
+      const left = await check.db
+        .selectFrom('product_variations')
+        .select('quantity')
+        .where('product_id', '=', plenty.id)
+        .executeTakeFirstOrThrow();
+      expect(left.quantity).toBe(48);
     } finally {
       await check.close();
     }

@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../settings.js';
 import { FairSqliteDialect } from './sqlite.js';
-import { writeTurnsForProcess } from './writeLock.js';
+import { writeTurnsForProcess, type WriteTurns } from './writeLock.js';
 import type { Database } from './types.js';
 
 export type Dialect = DatabaseSetting['kind'];
@@ -36,7 +36,15 @@ export function poolSizeFor(processes: number): number {
   return processes > 1 ? Math.max(2, Math.ceil(20 / processes)) : 10;
 }
 
-export function connect(setting: DatabaseSetting, processes = 1): Connection {
+/**
+ * `writeTurns` replaces the turns an SQLite connection takes among the processes sharing its file
+ * (a cluster's workers ask the primary; the primary passes its own).
+ */
+export function connect(
+  setting: DatabaseSetting,
+  processes = 1,
+  options: { writeTurns?: WriteTurns } = {},
+): Connection {
   if (setting.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: setting.url,
@@ -61,7 +69,7 @@ export function connect(setting: DatabaseSetting, processes = 1): Connection {
   // catalogue is read at random (search rankings, details) far beyond what that cache holds.
   database.pragma('mmap_size = 268435456');
   const db = new Kysely<Database>({
-    dialect: new FairSqliteDialect(database, writeTurnsForProcess()),
+    dialect: new FairSqliteDialect(database, options.writeTurns ?? writeTurnsForProcess()),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

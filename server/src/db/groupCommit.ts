@@ -11,7 +11,7 @@ interface Job {
 }
 
 /** Most units of work one commit takes; the rest wait for the next. */
-const batchCap = 32;
+const batchCap = 64;
 
 /**
  * Runs units of work that must each be all or nothing (a checkout: stock down and the order

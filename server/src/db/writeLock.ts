@@ -23,24 +23,43 @@ function turnOf(message: unknown): TurnMessage['kuravoWriteTurn'] | undefined {
   return turn;
 }
 
-/** In a cluster's primary: hands the write turn to one worker at a time, in the order asked. */
-export function answerWriteTurns(): () => void {
-  const queue: { worker: Worker; id: number }[] = [];
-  let holder: { worker: Worker; id: number } | null = null;
+/** The primary's side of the turns: it answers the workers, and takes turns itself with `local`. */
+export interface TurnKeeper {
+  /** Turns for the primary's own write transactions, in the same queue as the workers'. */
+  local: WriteTurns;
+  stop(): void;
+}
+
+interface Waiter {
+  /** Null for the primary's own transactions. */
+  worker: Worker | null;
+  id: number;
+  grant: () => void;
+}
+
+/** In a cluster's primary: hands the write turn to one transaction at a time, in the order asked. */
+export function answerWriteTurns(): TurnKeeper {
+  const queue: Waiter[] = [];
+  let holder: Waiter | null = null;
 
   const grantNext = () => {
     while (holder === null && queue.length > 0) {
       const next = queue.shift()!;
-      if (!next.worker.isConnected()) continue;
+      if (next.worker && !next.worker.isConnected()) continue;
       holder = next;
-      next.worker.send({ kuravoWriteTurn: { id: next.id, op: 'granted' } } satisfies TurnMessage);
+      next.grant();
     }
   };
   const onMessage = (worker: Worker, message: unknown) => {
     const turn = turnOf(message);
     if (!turn) return;
     if (turn.op === 'ask') {
-      queue.push({ worker, id: turn.id });
+      const { id } = turn;
+      queue.push({
+        worker,
+        id,
+        grant: () => worker.send({ kuravoWriteTurn: { id, op: 'granted' } } satisfies TurnMessage),
+      });
     } else if (turn.op === 'done' && holder?.worker === worker && holder.id === turn.id) {
       holder = null;
     }
@@ -48,16 +67,44 @@ export function answerWriteTurns(): () => void {
   };
   // A worker that dies holding the turn (its transaction died with it) gives it back.
   const onExit = (worker: Worker) => {
-    for (let i = queue.length - 1; i >= 0; i -= 1)
+    for (let i = queue.length - 1; i >= 0; i -= 1) {
       if (queue[i]!.worker === worker) queue.splice(i, 1);
+    }
     if (holder?.worker === worker) holder = null;
     grantNext();
   };
   cluster.on('message', onMessage);
   cluster.on('exit', onExit);
-  return () => {
-    cluster.off('message', onMessage);
-    cluster.off('exit', onExit);
+
+  let localId = 0;
+  let localHeld: Waiter | null = null;
+  const local: WriteTurns = {
+    acquire: () =>
+      new Promise<void>((resolve) => {
+        const waiter: Waiter = {
+          worker: null,
+          id: ++localId,
+          grant: () => {
+            localHeld = waiter;
+            resolve();
+          },
+        };
+        queue.push(waiter);
+        grantNext();
+      }),
+    release: () => {
+      if (localHeld === null || holder !== localHeld) return;
+      localHeld = null;
+      holder = null;
+      grantNext();
+    },
+  };
+  return {
+    local,
+    stop: () => {
+      cluster.off('message', onMessage);
+      cluster.off('exit', onExit);
+    },
   };
 }
 

@@ -58,11 +58,43 @@ function variationLabel(variation: { size: string; color: string }): string {
   return parts.length > 0 ? ` (${parts.join(', ')})` : '';
 }
 
+/** A checkout as it is placed: the caller, its key, and what of the request counts. */
 export interface PlaceOrder {
   userId: number;
   key: string;
-  order: AddOrderBody;
+  /** Tells a repeat of the request from other contents sent under the same key. */
+  requestHash: string;
+  order: Pick<AddOrderBody, 'totalOrderPrice' | 'totalOrderProfit' | 'shippingId'> & {
+    products: Pick<
+      AddOrderBody['products'][number],
+      'productId' | 'size' | 'color' | 'quantity' | 'originalPrice' | 'profitPrice' | 'totalPrice'
+    >[];
+  };
   at: Date;
+}
+
+/** The checkout of a request, with the fields that are only the cart's left out. */
+export function checkoutOf(userId: number, key: string, body: AddOrderBody, at: Date): PlaceOrder {
+  return {
+    userId,
+    key,
+    requestHash: createHash('sha256').update(canonicalJson(body)).digest('hex'),
+    order: {
+      totalOrderPrice: body.totalOrderPrice,
+      totalOrderProfit: body.totalOrderProfit,
+      shippingId: body.shippingId,
+      products: body.products.map((line) => ({
+        productId: line.productId,
+        size: line.size,
+        color: line.color,
+        quantity: line.quantity,
+        originalPrice: line.originalPrice,
+        profitPrice: line.profitPrice,
+        totalPrice: line.totalPrice,
+      })),
+    },
+    at,
+  };
 }
 
 /**
@@ -72,9 +104,8 @@ export interface PlaceOrder {
  */
 export async function placeOrder(
   writes: GroupCommit,
-  { userId, key, order, at }: PlaceOrder,
+  { userId, key, requestHash, order, at }: PlaceOrder,
 ): Promise<Envelope<AddOrderData>> {
-  const requestHash = createHash('sha256').update(canonicalJson(order)).digest('hex');
   return writes.run(async (trx) => {
     const claimId = await claimKey(trx, { userId, key, requestHash, at });
     if (claimId === undefined) {
@@ -90,7 +121,7 @@ export async function placeOrder(
 
     const productIds = [...new Set(order.products.map((line) => line.productId))];
     const products = await productsForOrder(trx, productIds);
-    const variations = await variationsForOrder(trx, productIds);
+    const variations = await variationsForOrder(trx, order.products);
 
     const lines: (NewOrderLine & { variation: Variation })[] = [];
     for (const line of order.products) {

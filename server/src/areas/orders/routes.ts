@@ -2,16 +2,16 @@ import { AddOrderBody, AddOrderData, envelopeSchema, idempotencyHeader } from '@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../app.js';
-import { GroupCommit } from '../../db/groupCommit.js';
 import { sessionUserId } from '../../http/access.js';
-import { idempotencyKeyOf, placeOrder } from './place.js';
+import { checkoutOf, idempotencyKeyOf } from './place.js';
+import { checkoutPlacer } from './writer.js';
 
 export async function orderRoutes(
   parent: FastifyInstance,
-  { db, now }: AreaOptions,
+  { db, settings, now }: AreaOptions,
 ): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const checkouts = new GroupCommit(db);
+  const place = checkoutPlacer(db, settings);
 
   app.post(
     '/order/addOrder',
@@ -22,7 +22,7 @@ export async function orderRoutes(
     async (request) => {
       const userId = sessionUserId(request);
       const key = idempotencyKeyOf(request.headers[idempotencyHeader]);
-      return placeOrder(checkouts, { userId, key, order: request.body, at: now() });
+      return place(checkoutOf(userId, key, request.body, now()));
     },
   );
 }

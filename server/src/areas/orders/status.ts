@@ -1,4 +1,5 @@
 import { OrderStatusId } from '@kuravo/contract';
+import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import type { StatusChanger } from './tables.js';
 
@@ -19,18 +20,9 @@ export interface StatusStep {
  * takes goes through here, so the history is the whole story of the order.
  */
 export async function recordStatus(trx: Db, step: StatusStep): Promise<void> {
-  await trx
-    .insertInto('order_history')
-    .values({
-      order_id: step.orderId,
-      at: step.at.toISOString(),
-      from_status: step.from,
-      to_status: step.to,
-      changed_by: step.by,
-      reason_id: step.reasonId ?? null,
-      comment: step.comment ?? '',
-    })
-    .execute();
+  await sql`insert into order_history (order_id, at, from_status, to_status, changed_by, reason_id, comment)
+    values (${step.orderId}, ${step.at.toISOString()}, ${step.from}, ${step.to}, ${step.by},
+     ${step.reasonId ?? null}, ${step.comment ?? ''})`.execute(trx);
 }
 
 /** The status a new order starts in. */

@@ -2,6 +2,10 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import type { Delivery } from '../customers/store.js';
 
+// A checkout's statements are written out as SQL with bound values rather than built: on SQLite
+// every checkout runs them one after the other, and building a query costs several times what
+// running these small ones does.
+
 /** A product as an order line takes it: today's price and discount, name and first picture. */
 export interface SoldProduct {
   id: number;
@@ -16,34 +20,15 @@ export async function productsForOrder(
   db: Db,
   productIds: number[],
 ): Promise<Map<number, SoldProduct>> {
-  const rows = await db
-    .selectFrom('products as p')
-    .select([
-      'p.id',
-      'p.name',
-      'p.price',
-      'p.discount',
-      'p.thumbnail',
-      sql<
-        string | null
-      >`(select g.path from product_gallery g where g.product_id = p.id order by g.position limit 1)`.as(
-        'first_picture',
-      ),
-    ])
-    .where('p.id', 'in', productIds)
-    .execute();
-  return new Map(
-    rows.map((row) => [
-      row.id,
-      {
-        id: row.id,
-        name: row.name,
-        price: row.price,
-        discount: row.discount,
-        picture: row.first_picture ?? row.thumbnail,
-      },
-    ]),
-  );
+  const { rows } = await sql<{
+    id: number;
+    name: string;
+    price: number;
+    discount: number;
+    picture: string;
+  }>`select p.id, p.name, p.price, p.discount, coalesce((select g.path from product_gallery g where g.product_id = p.id order by g.position limit 1), p.thumbnail) as picture
+    from products p where p.id in (${sql.join(productIds)})`.execute(db);
+  return new Map(rows.map((row) => [row.id, row]));
 }
 
 export interface Variation {
@@ -53,22 +38,21 @@ export interface Variation {
   color: string;
 }
 
-/** The variations of the products, by product, size and colour (see `variationKey`). */
+/** The variations the lines name, by product, size and colour (see `variationKey`). */
 export async function variationsForOrder(
   db: Db,
-  productIds: number[],
+  lines: { productId: number; size: string; color: string }[],
 ): Promise<Map<string, Variation>> {
-  const rows = await db
-    .selectFrom('product_variations')
-    .select(['id', 'product_id', 'size', 'color'])
-    .where('product_id', 'in', productIds)
-    .execute();
-  return new Map(
-    rows.map((row) => [
-      variationKey(row.product_id, row.size, row.color),
-      { id: row.id, productId: row.product_id, size: row.size, color: row.color },
-    ]),
+  const wanted = sql.join(
+    lines.map(
+      (line) =>
+        sql`(product_id = ${line.productId} and size = ${line.size} and color = ${line.color})`,
+    ),
+    sql` or `,
   );
+  const { rows } = await sql<Variation>`select id, product_id as "productId", size, color
+    from product_variations where ${wanted}`.execute(db);
+  return new Map(rows.map((row) => [variationKey(row.productId, row.size, row.color), row]));
 }
 
 export function variationKey(productId: number, size: string, color: string): string {
@@ -80,13 +64,9 @@ export function variationKey(productId: number, size: string, color: string): st
  * so two orders can never both take the last piece.
  */
 export async function takeStock(db: Db, variationId: number, pieces: number): Promise<boolean> {
-  const result = await db
-    .updateTable('product_variations')
-    .set((eb) => ({ quantity: eb('quantity', '-', pieces) }))
-    .where('id', '=', variationId)
-    .where('quantity', '>=', pieces)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  const result = await sql`update product_variations set quantity = quantity - ${pieces}
+    where id = ${variationId} and quantity >= ${pieces}`.execute(db);
+  return Number(result.numAffectedRows) === 1;
 }
 
 export async function stockOf(db: Db, variationId: number): Promise<number> {
@@ -124,46 +104,24 @@ export interface NewOrder {
 /** Stores the order with its lines; the delivery address is the order's own copy. */
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const at = order.at.toISOString();
-  const { delivery } = order;
-  const { id } = await db
-    .insertInto('orders')
-    .values({
-      user_id: order.userId,
-      customer_id: order.customerId,
-      status_id: order.statusId,
-      delivery_name: delivery.name,
-      delivery_mobile: delivery.mobileNo,
-      province_id: delivery.provinceId,
-      province_name: delivery.provinceName,
-      city: delivery.city,
-      address: delivery.address,
-      landmark: delivery.landmark,
-      notes: delivery.notes,
-      total_price: order.totalPrice,
-      total_profit: order.totalProfit,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_lines')
-    .values(
-      order.lines.map((line, i) => ({
-        order_id: id,
-        position: i + 1,
-        product_id: line.productId,
-        size: line.size,
-        color: line.color,
-        quantity: line.quantity,
-        unit_price: line.unitPrice,
-        profit: line.profit,
-        line_total: line.lineTotal,
-        product_name: line.productName,
-        picture: line.picture,
-      })),
-    )
-    .execute();
+  const { delivery: d } = order;
+  const { rows } = await sql<{ id: number }>`insert into orders
+    (user_id, customer_id, status_id, delivery_name, delivery_mobile, province_id, province_name,
+     city, address, landmark, notes, total_price, total_profit, created_at, updated_at)
+    values (${order.userId}, ${order.customerId}, ${order.statusId}, ${d.name}, ${d.mobileNo},
+     ${d.provinceId}, ${d.provinceName}, ${d.city}, ${d.address}, ${d.landmark}, ${d.notes},
+     ${order.totalPrice}, ${order.totalProfit}, ${at}, ${at})
+    returning id`.execute(db);
+  const id = rows[0]!.id;
+  const values = order.lines.map(
+    (line, i) =>
+      sql`(${id}, ${i + 1}, ${line.productId}, ${line.size}, ${line.color}, ${line.quantity},
+        ${line.unitPrice}, ${line.profit}, ${line.lineTotal}, ${line.productName}, ${line.picture})`,
+  );
+  await sql`insert into order_lines
+    (order_id, position, product_id, size, color, quantity, unit_price, profit, line_total,
+     product_name, picture)
+    values ${sql.join(values)}`.execute(db);
   return id;
 }
 
@@ -176,19 +134,12 @@ export async function claimKey(
   db: Db,
   values: { userId: number; key: string; requestHash: string; at: Date },
 ): Promise<number | undefined> {
-  const row = await db
-    .insertInto('idempotency_keys')
-    .values({
-      user_id: values.userId,
-      idempotency_key: values.key,
-      request_hash: values.requestHash,
-      answer: '',
-      created_at: values.at.toISOString(),
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return row?.id;
+  const { rows } = await sql<{ id: number }>`insert into idempotency_keys
+    (user_id, idempotency_key, request_hash, answer, created_at)
+    values (${values.userId}, ${values.key}, ${values.requestHash}, '', ${values.at.toISOString()})
+    on conflict (user_id, idempotency_key) do nothing
+    returning id`.execute(db);
+  return rows[0]?.id;
 }
 
 export async function keptAnswer(
@@ -206,5 +157,5 @@ export async function keptAnswer(
 }
 
 export async function keepAnswer(db: Db, claimId: number, answer: string): Promise<void> {
-  await db.updateTable('idempotency_keys').set({ answer }).where('id', '=', claimId).execute();
+  await sql`update idempotency_keys set answer = ${answer} where id = ${claimId}`.execute(db);
 }

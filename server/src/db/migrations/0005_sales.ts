@@ -102,11 +102,6 @@ export function sales(dialect: Dialect) {
           sql`quantity >= 1 and unit_price >= 0 and profit >= 0`,
         )
         .execute();
-      await db.schema
-        .createIndex('order_lines_product_idx')
-        .on('order_lines')
-        .column('product_id')
-        .execute();
 
       await idColumn(dialect, db.schema.createTable('order_history'))
         .addColumn('order_id', 'integer', (col) =>
