@@ -41,7 +41,12 @@ export class GroupCommit {
   private async drain(): Promise<void> {
     this.running = true;
     try {
-      while (this.queue.length > 0) await this.commit();
+      while (this.queue.length > 0) {
+        await this.commit();
+        // The statements run without letting the process do anything else; between two
+        // commits it reads its connections, and what arrived meanwhile joins the next batch.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     } finally {
       this.running = false;
     }
