@@ -8,7 +8,10 @@ import { cpus, freemem, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { poolSizeFor } from '../dist/db/connect.js';
 import { seedLargeCatalogue } from '../dist/seed/catalogue/large.js';
+import { ordersStored, prepareOrders } from './orders.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -21,8 +24,10 @@ const workers = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.min(12, cpu
 const loaders = Number(
   process.env.BENCH_LOADERS ?? Math.min(3, Math.max(1, cpus().length - workers)),
 );
-// `--only=small,large,uncached` (or BENCH_ONLY=…) makes only those of the three server runs.
-// The root `npm run bench` does not pass flags on, so both have a variable as well.
+// `--only=small,large,uncached,orders,orders-pg` (or BENCH_ONLY=…) makes only those of the
+// server runs. The root `npm run bench` does not pass flags on, so both have a variable as well.
+// The PostgreSQL run needs BENCH_DATABASE_URL: a server where it may create a database of its
+// own for the run (and drop it after), e.g. postgres://postgres@127.0.0.1:54333/postgres.
 const only = (
   process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length) ??
   process.env.BENCH_ONLY
@@ -60,11 +65,13 @@ async function largeDatabase() {
   return file;
 }
 
-async function startServer(file, cacheSeconds = 30) {
+/** `database` is an SQLite file's path or a PostgreSQL database's address. */
+async function startServer(database, cacheSeconds = 30) {
+  const postgres = database.startsWith('postgres://') || database.startsWith('postgresql://');
   const child = fork(join(here, 'server.mjs'), {
     env: {
       ...process.env,
-      BENCH_DB: file,
+      ...(postgres ? { BENCH_DB_URL: database } : { BENCH_DB: database }),
       BENCH_CACHE_SECONDS: String(cacheSeconds),
       BENCH_WORKERS: String(workers),
     },
@@ -93,19 +100,22 @@ function percentile(sorted, p) {
  * at another place in `paths`: one process of autocannon tops out below what several server
  * processes answer.
  */
-async function load(url, paths, duration = seconds) {
+async function load(url, paths, duration = seconds, orders = undefined) {
   const parts = await Promise.all(
     Array.from({ length: loaders }, (_, i) => {
       const from = Math.floor((i * paths.length) / loaders);
       const share = Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0);
-      const child = fork(join(here, 'load.mjs'), [
-        JSON.stringify({
-          url,
-          connections: share,
-          duration,
-          paths: [...paths.slice(from), ...paths.slice(0, from)],
-        }),
-      ]);
+      const child = fork(join(here, 'load.mjs'));
+      child.send({
+        url,
+        connections: share,
+        duration,
+        paths: [...paths.slice(from), ...paths.slice(0, from)],
+        // Each load process starts at another place in the lines and counts its own keys.
+        ...(orders
+          ? { orders: { ...orders, start: Math.floor((i * orders.lines.length) / loaders) } }
+          : {}),
+      });
       return new Promise((done, fail) => {
         child.once('message', done);
         child.once('exit', (code) => fail(new Error(`load process exited with ${code}`)));
@@ -115,6 +125,11 @@ async function load(url, paths, duration = seconds) {
   const times = parts.flatMap((part) => part.times).sort((a, b) => a - b);
   const later = parts.flatMap((part) => part.later).sort((a, b) => a - b);
   const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
+  const codes = {};
+  for (const part of parts) {
+    for (const [code, count] of Object.entries(part.codes))
+      codes[code] = (codes[code] ?? 0) + count;
+  }
   return {
     requestsPerSecond: Math.round(times.length / duration),
     p50: percentile(times, 50),
@@ -122,10 +137,12 @@ async function load(url, paths, duration = seconds) {
     p99: percentile(times, 99),
     max: times.at(-1) ?? 0,
     p99AfterFirst: percentile(later, 99),
+    maxAfterFirst: later.at(-1) ?? 0,
     connectionsAnswered: parts.reduce((sum, part) => sum + part.answered, 0),
     mean: Number(mean.toFixed(2)),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
     requests: times.length,
+    ...(orders ? { codes } : {}),
   };
 }
 
@@ -271,6 +288,71 @@ if (wanted('large')) results.large = await largeRuns(30);
 // The same without reusing any answer: every search is ranked afresh.
 if (wanted('uncached')) results.largeWithoutCache = await largeRuns(0);
 
+/**
+ * Checkouts on a fresh demo catalogue, beside the constant route on the same server: 100
+ * signed-in resellers with a customer each, two lines of different products per checkout, a new
+ * key for each, and stock that does not run out.
+ */
+async function orderRuns(database) {
+  const server = await startServer(database);
+  try {
+    const setup = database.startsWith('postgres')
+      ? { kind: 'postgres', url: database }
+      : { kind: 'sqlite', path: database };
+    const orders = await prepareOrders(setup);
+    const before = await ordersStored(setup);
+    await load(server.url, ['/bench/constant'], 1);
+    await load(server.url, [], 1, orders);
+    const constant = await load(server.url, ['/bench/constant']);
+    const atStart = await ordersStored(setup);
+    const addOrder = await load(server.url, [], seconds, orders);
+    const after = await ordersStored(setup);
+    return {
+      constant,
+      addOrder: {
+        ...addOrder,
+        ordersStored: after.orders - atStart.orders,
+        piecesSold: after.piecesSold - before.piecesSold,
+        stockTaken: after.stockTaken - before.stockTaken,
+      },
+      variations: orders.lines.length,
+    };
+  } finally {
+    await server.stop();
+  }
+}
+
+if (wanted('orders')) {
+  const dir = mkdtempSync(join(tmpdir(), 'kuravo-bench-orders-'));
+  try {
+    results.ordersSqlite = await orderRuns(join(dir, 'orders.sqlite'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const adminUrl = process.env.BENCH_DATABASE_URL;
+if (wanted('orders-pg') && adminUrl) {
+  // Made here, never taken from input, so it is safe in the statement.
+  const name = `kuravo_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  try {
+    results.ordersPostgres = await orderRuns(url.toString());
+    const version = await admin.query('show server_version');
+    results.ordersPostgres.postgres = version.rows[0].server_version;
+    results.ordersPostgres.connectionsPerProcess = poolSizeFor(workers);
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+} else if (wanted('orders-pg') && only) {
+  throw new Error('The orders-pg run needs BENCH_DATABASE_URL');
+}
+
 function checks(s, l) {
   const found = {
     searchP95Ms: l.searchProducts.p95,
@@ -290,6 +372,13 @@ function checks(s, l) {
 if (results.large) results.checks = checks(results.small, results.large);
 if (results.largeWithoutCache) {
   results.checksWithoutCache = checks(results.small, results.largeWithoutCache);
+}
+if (results.ordersSqlite) {
+  results.checks = {
+    ...results.checks,
+    addOrderSqliteP95Ms: results.ordersSqlite.addOrder.p95,
+    addOrderSqliteP95AtMost50Ms: results.ordersSqlite.addOrder.p95 <= 50,
+  };
 }
 
 console.log(JSON.stringify(results, null, 2));

@@ -1,6 +1,7 @@
 // The server under test, in processes of its own so the load generator does not share them:
 // the same cluster as `npm start` with WORKERS set (BENCH_WORKERS processes), on the SQLite file
-// BENCH_DB. Tells its parent the port once every worker listens.
+// BENCH_DB or the PostgreSQL database BENCH_DB_URL. Tells its parent the port once every worker
+// listens.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,11 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { loadSettings, startCluster } from '../dist/main.js';
 
 const file = process.env.BENCH_DB;
-if (!file) throw new Error('BENCH_DB is required');
+const url = process.env.BENCH_DB_URL;
+if (!file && !url) throw new Error('BENCH_DB or BENCH_DB_URL is required');
 const overrides = {
   port: 0,
   host: '127.0.0.1',
-  database: { kind: 'sqlite', path: file },
+  database: url ? { kind: 'postgres', url } : { kind: 'sqlite', path: file },
   mediaDir: mkdtempSync(join(tmpdir(), 'kuravo-bench-media-')),
   appDir: join(tmpdir(), 'kuravo-bench-no-app'),
   mode: 'development',
