@@ -84,14 +84,12 @@ describe('HomePage', () => {
   it('names the first two collections over their pictures, which carry no words', async () => {
     const fixture = TestBed.createComponent(HomePage);
     const tile = (id: number, name: string) => ({ id, name, thumbnailUrl: `/media/c/${id}.webp` });
-    http
-      .expectOne('common/getAllCollections')
-      .flush(
-        ok({
-          collections: [tile(1, 'Eid'), tile(2, 'Lawn'), tile(3, 'Kids')],
-          popularCollection: [],
-        }),
-      );
+    http.expectOne('common/getAllCollections').flush(
+      ok({
+        collections: [tile(1, 'Eid'), tile(2, 'Lawn'), tile(3, 'Kids')],
+        popularCollection: [],
+      }),
+    );
     fixture.detectChanges();
     const cards = [
       ...(fixture.nativeElement as HTMLElement).querySelectorAll(
