@@ -114,6 +114,17 @@ describe('asking for a code', () => {
     expect(t.outbox.messages.at(-1)?.mobileNo).toBe('+923119990001');
   });
 
+  it('never asks for more than the 30 seconds, even of a request that began before the last code', async () => {
+    const { mobileNo } = await codeFor();
+    // As when this request waited for the number behind the one that sent the code.
+    advance(-1_500);
+    expect((await getOTP(mobileNo)).result).toEqual({
+      code: 429,
+      message: 'Please wait 30 seconds before asking for a new code',
+    });
+    advance(1_500);
+  });
+
   it('gives a new code at most every 30 seconds, by either route', async () => {
     const { mobileNo } = await codeFor();
     advance(10_000);

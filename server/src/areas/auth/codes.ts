@@ -78,7 +78,12 @@ export async function requestCode(
     if (recent.length >= dailyCap) throw new AppError(429, messages.dailyCap);
     const last = recent[0];
     if (last) {
-      const waitMs = Date.parse(last.created_at) + resendIntervalMs - now.getTime();
+      // A request that waited here behind another process's code began before that code was
+      // made; its wait is still at most the interval, never 31 of 30 seconds.
+      const waitMs = Math.min(
+        resendIntervalMs,
+        Date.parse(last.created_at) + resendIntervalMs - now.getTime(),
+      );
       if (waitMs > 0) throw new AppError(429, messages.tooSoon(Math.ceil(waitMs / 1000)));
     }
     const row = await trx
