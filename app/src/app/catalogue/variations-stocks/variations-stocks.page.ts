@@ -92,6 +92,23 @@ export class VariationsStocksPage implements OnInit {
   readonly colours = computed(() => distinct(this.variations().map((v) => v.color)));
   readonly size = signal('');
   readonly colour = signal('');
+  /** The size row and the colour row, drawn alike. */
+  protected readonly choiceRows = computed(() => [
+    {
+      test: 'size',
+      label: 'Size:',
+      values: this.sizes(),
+      chosen: this.size(),
+      pick: (v: string) => this.sizeChange(v),
+    },
+    {
+      test: 'colour',
+      label: 'Colour:',
+      values: this.colours(),
+      chosen: this.colour(),
+      pick: (v: string) => this.colourChange(v),
+    },
+  ]);
   readonly availableStock = computed(() => stockOf(this.variations(), this.size(), this.colour()));
   readonly quantity = signal(1);
   /** More pieces asked for than the chosen pair has: no adding to the cart. */
