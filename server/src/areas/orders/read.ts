@@ -1,0 +1,157 @@
+import {
+  ordersListCap,
+  type GetOrderTrackingData,
+  type OrderDetail,
+  type OrderListItem,
+} from '@kuravo/contract';
+import type { Db } from '../../db/connect.js';
+import type { MediaUrl } from '../catalogue/store.js';
+
+// Dates are shown as the reseller's calendar has them: the shop sells in Pakistan.
+const longDateFormat = new Intl.DateTimeFormat('en-US', {
+  weekday: 'long',
+  month: 'long',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'Asia/Karachi',
+});
+
+/** "Monday, June 15, 2015". */
+export function longDate(iso: string): string {
+  return longDateFormat.format(new Date(iso));
+}
+
+async function statusNames(db: Db): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('master_data')
+    .select(['id', 'name'])
+    .where('type', '=', 'OrderStatus')
+    .execute();
+  return new Map(rows.map((row) => [row.id, row.name]));
+}
+
+/** The owner of an order, or undefined when there is no such order. */
+export async function orderOwner(db: Db, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .where('id', '=', orderId)
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+/** The reseller's orders, newest first, at most `ordersListCap`. */
+export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<OrderListItem[]> {
+  const orders = await db
+    .selectFrom('orders')
+    .select(['id', 'status_id', 'total_price', 'shipping_price', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(ordersListCap)
+    .execute();
+  if (orders.length === 0) return [];
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_name', 'picture'])
+    .where(
+      'order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute();
+  const byOrder = new Map<number, { names: string[]; picture: string }>();
+  for (const line of lines) {
+    const entry = byOrder.get(line.order_id);
+    if (entry) entry.names.push(line.product_name);
+    else byOrder.set(line.order_id, { names: [line.product_name], picture: line.picture });
+  }
+  const names = await statusNames(db);
+  return orders.map((order) => {
+    const entry = byOrder.get(order.id);
+    return {
+      id: order.id,
+      banner: entry ? url(entry.picture) : '',
+      productsName: entry ? entry.names.join(', ') : '',
+      totalPrice: order.total_price + order.shipping_price,
+      name: names.get(order.status_id) ?? '',
+      orderDate: longDate(order.created_at),
+      statusId: order.status_id,
+    };
+  });
+}
+
+/** One order in full; undefined when there is no such order. */
+export async function orderDetail(
+  db: Db,
+  orderId: number,
+  url: MediaUrl,
+): Promise<OrderDetail | undefined> {
+  const order = await db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select(['u.full_name as sender_name', 'u.mobile_no as sender_mobile'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst();
+  if (!order) return undefined;
+  const lines = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute();
+  const names = await statusNames(db);
+  return {
+    orderId: order.id,
+    orderNO: String(order.id),
+    orderDate: longDate(order.created_at),
+    shippingPrice: order.shipping_price,
+    totalOrder: order.total_price - order.total_profit,
+    totalProfit: order.total_profit,
+    totalPrice: order.total_price + order.shipping_price,
+    statusId: order.status_id,
+    currentStatus: names.get(order.status_id) ?? '',
+    products: lines.map((line) => ({
+      id: line.id,
+      productId: line.product_id,
+      name: line.product_name,
+      size: line.size,
+      color: line.color,
+      quantity: line.quantity,
+      totalPrice: line.line_total,
+      attachmentUrl: url(line.picture),
+    })),
+    customerDetails: {
+      fullName: order.delivery_name,
+      mobileNo: order.delivery_mobile,
+      name: order.province_name,
+      city: order.city,
+      address: order.address,
+      nearestLandmark: order.landmark,
+      notes: order.notes,
+    },
+    senderInfo: { fullName: order.sender_name, mobileNo: order.sender_mobile },
+  };
+}
+
+/** The order's history, oldest first. */
+export async function orderTracking(db: Db, orderId: number): Promise<GetOrderTrackingData> {
+  const steps = await db
+    .selectFrom('order_history')
+    .select(['to_status', 'at', 'comment'])
+    .where('order_id', '=', orderId)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+  const names = await statusNames(db);
+  return {
+    orderTracking: steps.map((step) => ({
+      statusId: step.to_status,
+      name: names.get(step.to_status) ?? '',
+      startAt: longDate(step.at),
+      comments: step.comment,
+    })),
+  };
+}

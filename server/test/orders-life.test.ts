@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeStatus } from '../src/areas/orders/life.js';
+import {
+  addOrder,
+  api,
+  cartLine,
+  createCustomer,
+  createProduct,
+  createTestApp,
+  createUser,
+  orderBody,
+  type TestApp,
+} from './helpers.js';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(() => t.close());
+
+type Reseller = Awaited<ReturnType<typeof createUser>> & { customerId: number };
+
+async function reseller(fullName = 'Test Reseller'): Promise<Reseller> {
+  const user = await createUser(t.db, { fullName });
+  return { ...user, customerId: await createCustomer(t.db, user.userId) };
+}
+
+async function stock(productId: number): Promise<Record<string, number>> {
+  const rows = await t.db
+    .selectFrom('product_variations')
+    .select(['size', 'color', 'quantity'])
+    .where('product_id', '=', productId)
+    .execute();
+  return Object.fromEntries(rows.map((r) => [`${r.size}/${r.color}`, r.quantity]));
+}
+
+/** An order of 2 × M/Red (profit 100) and 1 × L/Red of a product of its own. */
+async function placed(me: Reseller) {
+  const product = await createProduct(t.db, {
+    name: 'Khaddar Kurta',
+    price: 1200,
+    variations: [
+      ['M', 'Red', 5],
+      ['L', 'Red', 3],
+    ],
+  });
+  const answer = await addOrder(
+    t.app,
+    me.token,
+    orderBody(me.userId, me.customerId, [
+      cartLine(product.id, 'M', 'Red', { unit: 1200, quantity: 2, profit: 100 }),
+      cartLine(product.id, 'L', 'Red', { unit: 1200 }),
+    ]),
+  );
+  expect(answer.result.code).toBe(200);
+  return { orderId: answer.data!.orderId, product };
+}
+
+async function stored(orderId: number) {
+  const order = await t.db
+    .selectFrom('orders')
+    .select(['status_id', 'updated_at'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const history = await t.db
+    .selectFrom('order_history')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  return { order, history };
+}
+
+function cancel(me: Reseller, orderId: number, values: Record<string, unknown> = {}) {
+  return api(t.app, 'POST', 'order/changeorderStatus', {
+    token: me.token,
+    body: {
+      orderId,
+      products: [],
+      statusId: 28,
+      userId: me.userId,
+      reasonId: 51,
+      quantity: 0,
+      ...values,
+    },
+  });
+}
+
+describe('reading orders', () => {
+  it('lists the own orders newest first and shows one in full', async () => {
+    const me = await reseller('Imran Shah');
+    const first = await placed(me);
+    const second = await placed(me);
+    const list = await api<Record<string, unknown>[]>(
+      t.app,
+      'GET',
+      `order/getOrders?userId=${me.userId}`,
+      { token: me.token },
+    );
+    expect(list.result.code).toBe(200);
+    expect(list.data!.map((o) => o.id)).toEqual([second.orderId, first.orderId]);
+    expect(list.data![0]).toEqual({
+      id: second.orderId,
+      banner: `/media/${second.product.picture}`,
+      productsName: 'Khaddar Kurta, Khaddar Kurta',
+      totalPrice: 1200 * 3 + 100,
+      name: 'Pending',
+      orderDate: expect.stringMatching(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4}$/),
+      statusId: 25,
+    });
+
+    const detail = await api(t.app, 'GET', `order/getOrderDetail?orderId=${first.orderId}`, {
+      token: me.token,
+    });
+    expect(detail.result.code).toBe(200);
+    expect(detail.data).toMatchObject({
+      orderId: first.orderId,
+      orderNO: String(first.orderId),
+      shippingPrice: 0,
+      totalOrder: 3600,
+      totalProfit: 100,
+      totalPrice: 3700,
+      statusId: 25,
+      currentStatus: 'Pending',
+      products: [
+        {
+          productId: first.product.id,
+          name: 'Khaddar Kurta',
+          size: 'M',
+          quantity: 2,
+          totalPrice: 2500,
+        },
+        { productId: first.product.id, size: 'L', quantity: 1, totalPrice: 1200 },
+      ],
+      customerDetails: {
+        fullName: 'Sana Tariq',
+        mobileNo: '+923001234567',
+        name: 'Punjab',
+        city: 'Lahore',
+        address: '12 Main Boulevard',
+        nearestLandmark: 'Near the mosque',
+        notes: 'Call first',
+      },
+      senderInfo: { fullName: 'Imran Shah', mobileNo: me.mobileNo },
+    });
+  });
+
+  it("refuses another reseller's order (403) and an unknown one (404)", async () => {
+    const owner = await reseller();
+    const other = await reseller();
+    const { orderId } = await placed(owner);
+    const cases: [string, number][] = [
+      [`order/getOrderDetail?orderId=${orderId}`, 403],
+      [`order/getOrderTracking?orderId=${orderId}`, 403],
+      [`order/getOrders?userId=${owner.userId}`, 403],
+      [`order/getOrderDetail?orderId=${orderId + 100000}`, 404],
+      [`order/getOrderTracking?orderId=${orderId + 100000}`, 404],
+    ];
+    for (const [url, code] of cases) {
+      const answer = await api(t.app, 'GET', url, { token: other.token });
+      expect([url, answer.result.code]).toEqual([url, code]);
+    }
+    expect((await cancel(other, orderId, { userId: other.userId })).result.code).toBe(403);
+    expect((await stored(orderId)).order.status_id).toBe(25);
+    const mine = await api(t.app, 'GET', `order/getOrders?userId=${other.userId}`, {
+      token: other.token,
+    });
+    expect(mine.data).toEqual([]);
+  });
+});
+
+describe('the order life', () => {
+  it('cancels a pending order once, with its history entry, and puts the stock back once', async () => {
+    const me = await reseller();
+    const { orderId, product } = await placed(me);
+    expect(await stock(product.id)).toEqual({ 'M/Red': 3, 'L/Red': 2 });
+
+    const answer = await cancel(me, orderId, { comments: 'Customer is away' });
+    expect(answer).toEqual({
+      result: { code: 200, message: 'Your order is cancelled' },
+      data: { orderId, statusId: 28, currentStatus: 'Cancelled' },
+    });
+    expect(await stock(product.id)).toEqual({ 'M/Red': 5, 'L/Red': 3 });
+    const after = await stored(orderId);
+    expect(after.order.status_id).toBe(28);
+    expect(after.history.at(-1)).toMatchObject({
+      from_status: 25,
+      to_status: 28,
+      changed_by: 'reseller',
+      reason_id: 51,
+      comment: 'Customer is away',
+    });
+
+    const again = await cancel(me, orderId);
+    expect(again.result).toEqual({ code: 409, message: 'This order can no longer be cancelled' });
+    expect(await stock(product.id)).toEqual({ 'M/Red': 5, 'L/Red': 3 });
+    expect(await stored(orderId)).toEqual(after);
+  });
+
+  it('refuses every other change with its reason and changes nothing', async () => {
+    const me = await reseller();
+    const cases: {
+      moves: number[];
+      body: Record<string, unknown>;
+      code: number;
+      message: string;
+    }[] = [
+      {
+        moves: [],
+        body: { reasonId: 60 },
+        code: 400,
+        message: 'Please choose a reason from the list',
+      },
+      {
+        moves: [],
+        body: { reasonId: 0 },
+        code: 400,
+        message: 'Please choose a reason from the list',
+      },
+      {
+        moves: [],
+        body: { statusId: 26 },
+        code: 409,
+        message: 'Only our team can dispatch or deliver an order',
+      },
+      {
+        moves: [],
+        body: { statusId: 27 },
+        code: 409,
+        message: 'Only our team can dispatch or deliver an order',
+      },
+      {
+        moves: [],
+        body: { statusId: 25 },
+        code: 409,
+        message: 'This status cannot be set on an order',
+      },
+      {
+        moves: [],
+        body: { statusId: 30, reasonId: 60 },
+        code: 409,
+        message: 'Only a delivered order can be returned or exchanged',
+      },
+      { moves: [26], body: {}, code: 409, message: 'This order can no longer be cancelled' },
+      { moves: [26, 27], body: {}, code: 409, message: 'This order can no longer be cancelled' },
+    ];
+    for (const { moves, body, code, message } of cases) {
+      const { orderId, product } = await placed(me);
+      for (const to of moves) {
+        await changeStatus(t.db, { orderId, to, by: 'operator', at: new Date() });
+      }
+      const before = { ...(await stored(orderId)), stock: await stock(product.id) };
+      const answer = await cancel(me, orderId, body);
+      expect({ body, result: answer.result }).toEqual({ body, result: { code, message } });
+      expect({ ...(await stored(orderId)), stock: await stock(product.id) }).toEqual(before);
+    }
+  });
+
+  it('lets the operator dispatch and deliver in that order only', async () => {
+    const me = await reseller();
+    const { orderId } = await placed(me);
+    const move = (to: number) =>
+      changeStatus(t.db, { orderId, to, by: 'operator', at: new Date() });
+    await expect(move(27)).rejects.toMatchObject({
+      code: 409,
+      message: 'Only a dispatched order can be delivered',
+    });
+    await move(26);
+    await expect(move(26)).rejects.toMatchObject({
+      code: 409,
+      message: 'Only a pending order can be dispatched',
+    });
+    await move(27);
+    await expect(move(28)).rejects.toMatchObject({
+      code: 409,
+      message: 'This order can no longer be cancelled',
+    });
+    expect(
+      (await stored(orderId)).history.map((h) => [h.from_status, h.to_status, h.changed_by]),
+    ).toEqual([
+      [null, 25, 'reseller'],
+      [25, 26, 'operator'],
+      [26, 27, 'operator'],
+    ]);
+  });
+
+  it('makes one change of 20 cancellations sent at once and puts the stock back once', async () => {
+    const me = await reseller();
+    const { orderId, product } = await placed(me);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => cancel(me, orderId)));
+    const codes = answers.map((a) => a.result.code).sort();
+    expect(codes).toEqual([200, ...Array<number>(19).fill(409)]);
+    for (const a of answers.filter((a) => a.result.code === 409)) {
+      expect(a.result.message).toBe('This order can no longer be cancelled');
+    }
+    expect(await stock(product.id)).toEqual({ 'M/Red': 5, 'L/Red': 3 });
+    const { history } = await stored(orderId);
+    expect(history.filter((h) => h.to_status === 28)).toHaveLength(1);
+  });
+});
+
+describe('order/getOrderTracking', () => {
+  it('lists the steps oldest first with their names, dates and comments', async () => {
+    const me = await reseller();
+    const { orderId } = await placed(me);
+    await changeStatus(t.db, {
+      orderId,
+      to: 26,
+      by: 'operator',
+      comment: 'Handed to the courier',
+      at: new Date('2027-03-01T10:00:00Z'),
+    });
+    await changeStatus(t.db, {
+      orderId,
+      to: 27,
+      by: 'operator',
+      at: new Date('2027-03-03T20:00:00Z'),
+    });
+    const answer = await api(t.app, 'GET', `order/getOrderTracking?orderId=${orderId}`, {
+      token: me.token,
+    });
+    expect(answer.result.code).toBe(200);
+    expect(answer.data).toEqual({
+      orderTracking: [
+        { statusId: 25, name: 'Pending', startAt: expect.any(String), comments: '' },
+        {
+          statusId: 26,
+          name: 'Dispatched',
+          startAt: 'Monday, March 1, 2027',
+          comments: 'Handed to the courier',
+        },
+        {
+          statusId: 27,
+          name: 'Delivered',
+          // Past 19:00 UTC it is the next day in Pakistan.
+          startAt: 'Thursday, March 4, 2027',
+          comments: '',
+        },
+      ],
+    });
+  });
+});
