@@ -45,6 +45,8 @@ export interface Settings {
   demoPictures: DemoPictures;
   /** How long catalogue answers that are alike for everyone are reused; 0 turns it off. */
   catalogueCacheSeconds: number;
+  /** How many days after delivery a reseller may ask to return or exchange pieces. */
+  returnWindowDays: number;
   /** How many server processes share the port; more than one runs them as a cluster. */
   workers: number;
 }
@@ -220,6 +222,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     logLevel: oneOf('LOG_LEVEL', text(env, 'LOG_LEVEL'), logLevels) ?? 'info',
     demoPictures: oneOf('DEMO_PICTURES', text(env, 'DEMO_PICTURES'), demoPictureModes) ?? 'eager',
     catalogueCacheSeconds: integer(env, 'CATALOGUE_CACHE_SECONDS', 30, 0, 86_400),
+    returnWindowDays: integer(env, 'RETURN_WINDOW_DAYS', 3, 0, 365),
     workers: workerCount(env),
   };
   const merged = { ...settings, ...overrides };

@@ -98,7 +98,7 @@ describe('reading orders', () => {
       { token: me.token },
     );
     expect(list.result.code).toBe(200);
-    expect(list.data!.map((o) => o.id)).toEqual([second.orderId, first.orderId]);
+    expect(list.data!.map((o) => o['id'])).toEqual([second.orderId, first.orderId]);
     expect(list.data![0]).toEqual({
       id: second.orderId,
       banner: `/media/${second.product.picture}`,
@@ -338,5 +338,113 @@ describe('order/getOrderTracking', () => {
         },
       ],
     });
+  });
+});
+
+describe('returns and exchanges', () => {
+  const day = 86_400_000;
+
+  /** A placed order, dispatched and delivered `daysAgo` days ago; its lines' ids. */
+  async function delivered(me: Reseller, daysAgo: number) {
+    const { orderId, product } = await placed(me);
+    const at = new Date(Date.now() - daysAgo * day);
+    await changeStatus(t.db, { orderId, to: 26, by: 'operator', at });
+    await changeStatus(t.db, { orderId, to: 27, by: 'operator', at });
+    const lines = await t.db
+      .selectFrom('order_lines')
+      .select(['id', 'quantity'])
+      .where('order_id', '=', orderId)
+      .orderBy('position')
+      .execute();
+    return { orderId, product, lines };
+  }
+
+  function ask(me: Reseller, orderId: number, values: Record<string, unknown>) {
+    return api(t.app, 'POST', 'order/changeorderStatus', {
+      token: me.token,
+      body: { orderId, products: [], statusId: 30, userId: me.userId, reasonId: 60, ...values },
+    });
+  }
+
+  it('takes a request for pieces of one line, once at a time, and never more than were delivered', async () => {
+    const me = await reseller();
+    const { orderId, product, lines } = await delivered(me, 2);
+    const line = lines[0]!; // 2 pieces
+    const body = { orderDetailId: line.id, products: [product.id], quantity: 2 };
+
+    const first = await ask(me, orderId, body);
+    expect(first).toEqual({
+      result: { code: 200, message: 'Your request is submitted' },
+      data: { orderId, statusId: 30, currentStatus: 'Return Requested' },
+    });
+    expect((await stored(orderId)).history.at(-1)).toMatchObject({
+      from_status: 27,
+      to_status: 30,
+      changed_by: 'reseller',
+      reason_id: 60,
+      order_line_id: line.id,
+      pieces: 2,
+    });
+    expect((await ask(me, orderId, { ...body, quantity: 1 })).result).toEqual({
+      code: 409,
+      message: 'A return or exchange of this order is already under review',
+    });
+
+    // Refused: the order is delivered again and the pieces may be asked for again.
+    await changeStatus(t.db, { orderId, to: 27, by: 'operator', at: new Date() });
+    const exchange = await ask(me, orderId, { ...body, statusId: 29, reasonId: 70, quantity: 1 });
+    expect(exchange.data).toEqual({ orderId, statusId: 29, currentStatus: 'Exchange Requested' });
+    await changeStatus(t.db, { orderId, to: 27, by: 'operator', at: new Date() });
+    expect((await ask(me, orderId, { ...body, quantity: 3 })).result).toEqual({
+      code: 409,
+      message: 'Only 2 pieces of this product can still be returned or exchanged',
+    });
+    expect(await stock(product.id)).toEqual({ 'M/Red': 3, 'L/Red': 2 });
+  });
+
+  it('refuses a request out of the window, of another list or line, or of no pieces, and changes nothing', async () => {
+    const me = await reseller();
+    const open = await delivered(me, 2);
+    const late = await delivered(me, 4);
+    const good = (o: typeof open) => ({
+      orderDetailId: o.lines[1]!.id,
+      products: [o.product.id],
+      quantity: 1,
+    });
+    const cases: [typeof open, Record<string, unknown>, number, string][] = [
+      [
+        late,
+        good(late),
+        409,
+        'Returns and exchanges can be asked for within 3 days of delivery only',
+      ],
+      [open, { ...good(open), statusId: 29 }, 400, 'Please choose a reason from the list'],
+      [open, { ...good(open), reasonId: 51 }, 400, 'Please choose a reason from the list'],
+      [open, { ...good(open), quantity: 0 }, 400, 'Please choose at least one piece'],
+      [
+        open,
+        { ...good(open), orderDetailId: late.lines[1]!.id },
+        400,
+        'This product is not part of the order',
+      ],
+      [
+        open,
+        { ...good(open), products: [open.product.id + 1] },
+        400,
+        'This product is not part of the order',
+      ],
+      [
+        open,
+        { ...good(open), quantity: 2 },
+        409,
+        'Only 1 piece of this product can still be returned or exchanged',
+      ],
+    ];
+    for (const [order, body, code, message] of cases) {
+      const before = await stored(order.orderId);
+      const answer = await ask(me, order.orderId, body);
+      expect({ body, result: answer.result }).toEqual({ body, result: { code, message } });
+      expect(await stored(order.orderId)).toEqual(before);
+    }
   });
 });

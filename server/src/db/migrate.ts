@@ -5,6 +5,7 @@ import { signIn } from './migrations/0002_sign_in.js';
 import { catalogue } from './migrations/0003_catalogue.js';
 import { searchWords } from './migrations/0004_search_words.js';
 import { sales } from './migrations/0005_sales.js';
+import { orderRequests } from './migrations/0006_order_requests.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -14,6 +15,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0003_catalogue': catalogue(dialect),
     '0004_search_words': searchWords(dialect),
     '0005_sales': sales(dialect),
+    '0006_order_requests': orderRequests(),
   };
 }
 

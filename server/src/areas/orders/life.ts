@@ -5,10 +5,15 @@ import { AppError } from '../../http/envelope.js';
 import { recordStatus } from './status.js';
 import type { StatusChanger } from './tables.js';
 
-const { pending, dispatched, delivered, cancelled } = OrderStatusId;
+const { pending, dispatched, delivered, cancelled, returnRequested, exchangeRequested } =
+  OrderStatusId;
 
 /** What a move does besides changing the status, inside the same transaction. */
 type SideEffect = (trx: Db, orderId: number) => Promise<void>;
+
+/** The line and pieces a move names, checked; what its history entry keeps. */
+type Pieces = { lineId: number; pieces: number };
+type PiecesCheck = (trx: Db, change: StatusChange) => Promise<Pieces>;
 
 interface Move {
   from: number;
@@ -16,6 +21,8 @@ interface Move {
   by: readonly StatusChanger[];
   /** The master data list its reason comes from, when the reseller makes the move. */
   resellerReasons?: string;
+  /** For a move of pieces of one line: which, checked before anything changes. */
+  pieces?: PiecesCheck;
   effect?: SideEffect;
 }
 
@@ -30,6 +37,70 @@ const restock: SideEffect = async (trx, orderId) => {
       and l.color = product_variations.color)`.execute(trx);
 };
 
+/** When the order was delivered, as its history has it. */
+async function deliveredAt(trx: Db, orderId: number): Promise<Date | undefined> {
+  const row = await trx
+    .selectFrom('order_history')
+    .select('at')
+    .where('order_id', '=', orderId)
+    .where('from_status', '=', dispatched)
+    .where('to_status', '=', delivered)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row && new Date(row.at);
+}
+
+/**
+ * Pieces of one delivered line, within the return window, at most those delivered less those
+ * already asked for (a refused request gives its pieces back).
+ */
+const requestedPieces: PiecesCheck = async (trx, change) => {
+  const pieces = change.pieces ?? 0;
+  if (pieces < 1) throw new AppError(400, lifeMessages.piecesMissing);
+  const line = await trx
+    .selectFrom('order_lines')
+    .select(['id', 'product_id', 'quantity'])
+    .where('id', '=', change.lineId ?? 0)
+    .where('order_id', '=', change.orderId)
+    .executeTakeFirst();
+  if (!line || (change.productIds?.length && !change.productIds.includes(line.product_id))) {
+    throw new AppError(400, lifeMessages.lineUnknown);
+  }
+  const delivery = await deliveredAt(trx, change.orderId);
+  const days = change.returnWindowDays ?? 0;
+  if (!delivery || change.at.getTime() - delivery.getTime() > days * 86_400_000) {
+    throw new AppError(409, lifeMessages.windowClosed(days));
+  }
+  const steps = await trx
+    .selectFrom('order_history')
+    .select(['from_status', 'to_status', 'pieces'])
+    .where('order_id', '=', change.orderId)
+    .where('order_line_id', '=', line.id)
+    .execute();
+  const asked = steps.reduce((sum, step) => {
+    if (step.to_status === returnRequested || step.to_status === exchangeRequested) {
+      return sum + step.pieces;
+    }
+    if (step.to_status === delivered) return sum - step.pieces;
+    return sum;
+  }, 0);
+  const left = line.quantity - asked;
+  if (pieces > left) throw new AppError(409, lifeMessages.tooManyPieces(left));
+  return { lineId: line.id, pieces };
+};
+
+/** The line and pieces of the request being refused, so that they may be asked for again. */
+const refusedPieces: PiecesCheck = async (trx, change) => {
+  const request = await trx
+    .selectFrom('order_history')
+    .select(['order_line_id', 'pieces'])
+    .where('order_id', '=', change.orderId)
+    .where('to_status', 'in', [returnRequested, exchangeRequested])
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  return { lineId: request.order_line_id ?? 0, pieces: request.pieces };
+};
+
 /** Every move an order may make; anything else is refused. */
 export const orderMoves: readonly Move[] = [
   { from: pending, to: dispatched, by: ['operator'] },
@@ -41,6 +112,23 @@ export const orderMoves: readonly Move[] = [
     resellerReasons: 'OrderCancelReasons',
     effect: restock,
   },
+  {
+    from: delivered,
+    to: returnRequested,
+    by: ['reseller'],
+    resellerReasons: 'OrderReturnReasons',
+    pieces: requestedPieces,
+  },
+  {
+    from: delivered,
+    to: exchangeRequested,
+    by: ['reseller'],
+    resellerReasons: 'OrderExchangeReasons',
+    pieces: requestedPieces,
+  },
+  // The operator refuses a request: the order is delivered again.
+  { from: returnRequested, to: delivered, by: ['operator'], pieces: refusedPieces },
+  { from: exchangeRequested, to: delivered, by: ['operator'], pieces: refusedPieces },
 ];
 
 export const lifeMessages = {
@@ -50,7 +138,15 @@ export const lifeMessages = {
   notDeliverable: 'Only a dispatched order can be delivered',
   operatorOnly: 'Only our team can dispatch or deliver an order',
   notReturnable: 'Only a delivered order can be returned or exchanged',
-  noReturnsYet: 'Returns and exchanges cannot be requested yet',
+  requestOpen: 'A return or exchange of this order is already under review',
+  piecesMissing: 'Please choose at least one piece',
+  lineUnknown: 'This product is not part of the order',
+  windowClosed: (days: number) =>
+    `Returns and exchanges can be asked for within ${days} days of delivery only`,
+  tooManyPieces: (left: number) =>
+    left > 0
+      ? `Only ${left} ${left === 1 ? 'piece' : 'pieces'} of this product can still be returned or exchanged`
+      : 'Every piece of this product was already returned or exchanged',
   unknownStatus: 'This status cannot be set on an order',
   reasonInvalid: 'Please choose a reason from the list',
 } as const;
@@ -62,8 +158,10 @@ function refusal(from: number, to: number, by: StatusChanger): string {
     return lifeMessages.operatorOnly;
   if (to === dispatched) return lifeMessages.notDispatchable;
   if (to === delivered) return lifeMessages.notDeliverable;
-  if (to === OrderStatusId.returnRequested || to === OrderStatusId.exchangeRequested) {
-    return from === delivered ? lifeMessages.noReturnsYet : lifeMessages.notReturnable;
+  if (to === returnRequested || to === exchangeRequested) {
+    return from === returnRequested || from === exchangeRequested
+      ? lifeMessages.requestOpen
+      : lifeMessages.notReturnable;
   }
   return lifeMessages.unknownStatus;
 }
@@ -74,6 +172,11 @@ export interface StatusChange {
   by: StatusChanger;
   reasonId?: number | null;
   comment?: string;
+  /** A return or exchange: the line, its product as the app names it, and the pieces. */
+  lineId?: number;
+  productIds?: number[];
+  pieces?: number;
+  returnWindowDays?: number;
   at: Date;
 }
 
@@ -109,6 +212,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
         .executeTakeFirst();
       if (!reason) throw new AppError(400, lifeMessages.reasonInvalid);
     }
+    const pieces = await move.pieces?.(trx, change);
     const updated = await trx
       .updateTable('orders')
       .set({ status_id: move.to, updated_at: change.at.toISOString() })
@@ -126,6 +230,8 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
       by: change.by,
       reasonId: change.reasonId ?? null,
       comment: change.comment ?? '',
+      lineId: pieces?.lineId ?? null,
+      pieces: pieces?.pieces ?? 0,
       at: change.at,
     });
     await move.effect?.(trx, change.orderId);

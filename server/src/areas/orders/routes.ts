@@ -101,7 +101,8 @@ export async function orderRoutes(
       schema: { body: StatusChangeRequest, response: { 200: envelopeSchema(StatusChangeData) } },
     },
     async (request) => {
-      const { orderId, statusId, reasonId, comments } = request.body;
+      const { orderId, statusId, reasonId, comments, orderDetailId, products, quantity } =
+        request.body;
       await assertOwnOrder(db, request, orderId);
       await changeStatus(db, {
         orderId,
@@ -109,6 +110,10 @@ export async function orderRoutes(
         by: 'reseller',
         reasonId,
         comment: comments ?? '',
+        lineId: orderDetailId,
+        productIds: products,
+        pieces: quantity,
+        returnWindowDays: settings.returnWindowDays,
         at: now(),
       });
       const detail = await orderDetail(db, orderId, url);

@@ -12,6 +12,9 @@ export interface StatusStep {
   by: StatusChanger;
   reasonId?: number | null;
   comment?: string;
+  /** The line and pieces a return or exchange step names. */
+  lineId?: number | null;
+  pieces?: number;
   at: Date;
 }
 
@@ -20,9 +23,11 @@ export interface StatusStep {
  * takes goes through here, so the history is the whole story of the order.
  */
 export async function recordStatus(trx: Db, step: StatusStep): Promise<void> {
-  await sql`insert into order_history (order_id, at, from_status, to_status, changed_by, reason_id, comment)
+  await sql`insert into order_history (order_id, at, from_status, to_status, changed_by, reason_id, comment, order_line_id, pieces)
     values (${step.orderId}, ${step.at.toISOString()}, ${step.from}, ${step.to}, ${step.by},
-     ${step.reasonId ?? null}, ${step.comment ?? ''})`.execute(trx);
+     ${step.reasonId ?? null}, ${step.comment ?? ''}, ${step.lineId ?? null}, ${step.pieces ?? 0})`.execute(
+    trx,
+  );
 }
 
 /** The status a new order starts in. */

@@ -57,6 +57,9 @@ export interface OrderHistoryTable {
   changed_by: StatusChanger;
   reason_id: number | null;
   comment: Generated<string>;
+  /** The line a return or exchange step names, and its pieces; null and 0 otherwise. */
+  order_line_id: Generated<number | null>;
+  pieces: Generated<number>;
 }
 
 export interface IdempotencyKeysTable {
