@@ -391,10 +391,22 @@ describe('returns and exchanges', () => {
     });
 
     // Refused: the order is delivered again and the pieces may be asked for again.
-    await changeStatus(t.db, { orderId, to: 27, by: 'operator', at: new Date() });
+    await changeStatus(t.db, {
+      orderId,
+      to: 27,
+      by: 'operator',
+      decision: 'refused',
+      at: new Date(),
+    });
     const exchange = await ask(me, orderId, { ...body, statusId: 29, reasonId: 70, quantity: 1 });
     expect(exchange.data).toEqual({ orderId, statusId: 29, currentStatus: 'Exchange Requested' });
-    await changeStatus(t.db, { orderId, to: 27, by: 'operator', at: new Date() });
+    await changeStatus(t.db, {
+      orderId,
+      to: 27,
+      by: 'operator',
+      decision: 'refused',
+      at: new Date(),
+    });
     expect((await ask(me, orderId, { ...body, quantity: 3 })).result).toEqual({
       code: 409,
       message: 'Only 2 pieces of this product can still be returned or exchanged',
@@ -446,5 +458,36 @@ describe('returns and exchanges', () => {
       expect({ body, result: answer.result }).toEqual({ body, result: { code, message } });
       expect(await stored(order.orderId)).toEqual(before);
     }
+  });
+
+  it('lets the operator accept a request: a return puts its pieces back in stock, for good', async () => {
+    const me = await reseller();
+    const { orderId, product, lines } = await delivered(me, 1);
+    const line = lines[0]!; // 2 pieces of M/Red
+    const decide = (decision?: 'accepted' | 'refused') =>
+      changeStatus(t.db, { orderId, to: 27, by: 'operator', decision, at: new Date() });
+    await expect(decide('accepted')).rejects.toMatchObject({
+      code: 409,
+      message: 'This order has no return or exchange request to decide',
+    });
+
+    const body = { orderDetailId: line.id, products: [product.id], quantity: 1 };
+    expect((await ask(me, orderId, body)).result.code).toBe(200);
+    await expect(decide()).rejects.toMatchObject({
+      code: 409,
+      message: 'Say whether the request is accepted or refused',
+    });
+    await decide('accepted');
+    expect(await stock(product.id)).toEqual({ 'M/Red': 4, 'L/Red': 2 });
+
+    // An accepted exchange changes no stock; both keep their pieces.
+    expect((await ask(me, orderId, { ...body, statusId: 29, reasonId: 70 })).result.code).toBe(200);
+    await decide('accepted');
+    expect(await stock(product.id)).toEqual({ 'M/Red': 4, 'L/Red': 2 });
+    expect((await ask(me, orderId, body)).result).toEqual({
+      code: 409,
+      message: 'Every piece of this product was already returned or exchanged',
+    });
+    expect((await stored(orderId)).order.status_id).toBe(27);
   });
 });

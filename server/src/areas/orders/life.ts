@@ -24,7 +24,11 @@ interface Move {
   /** For a move of pieces of one line: which, checked before anything changes. */
   pieces?: PiecesCheck;
   effect?: SideEffect;
+  /** How the operator decides a request, for the moves that end one. */
+  decision?: Decision;
 }
+
+export type Decision = 'accepted' | 'refused';
 
 /** Puts every piece of the order back on the stock of its size and colour. */
 const restock: SideEffect = async (trx, orderId) => {
@@ -91,14 +95,34 @@ const requestedPieces: PiecesCheck = async (trx, change) => {
 
 /** The line and pieces of the request being refused, so that they may be asked for again. */
 const refusedPieces: PiecesCheck = async (trx, change) => {
-  const request = await trx
+  const request = await openRequest(trx, change.orderId);
+  return { lineId: request.order_line_id ?? 0, pieces: request.pieces };
+};
+
+/** The request being decided. */
+async function openRequest(trx: Db, orderId: number) {
+  return trx
     .selectFrom('order_history')
     .select(['order_line_id', 'pieces'])
-    .where('order_id', '=', change.orderId)
+    .where('order_id', '=', orderId)
     .where('to_status', 'in', [returnRequested, exchangeRequested])
     .orderBy('id', 'desc')
     .executeTakeFirstOrThrow();
-  return { lineId: request.order_line_id ?? 0, pieces: request.pieces };
+}
+
+/** An accepted request keeps its pieces: its entry names the line and gives none back. */
+const acceptedPieces: PiecesCheck = async (trx, change) => {
+  const request = await openRequest(trx, change.orderId);
+  return { lineId: request.order_line_id ?? 0, pieces: 0 };
+};
+
+/** Puts the pieces of an accepted return back on the stock of their size and colour. */
+const restockReturn: SideEffect = async (trx, orderId) => {
+  const request = await openRequest(trx, orderId);
+  await sql`update product_variations set quantity = quantity + ${request.pieces}
+    where exists (select 1 from order_lines l where l.id = ${request.order_line_id}
+      and l.product_id = product_variations.product_id and l.size = product_variations.size
+      and l.color = product_variations.color)`.execute(trx);
 };
 
 /** Every move an order may make; anything else is refused. */
@@ -126,9 +150,37 @@ export const orderMoves: readonly Move[] = [
     resellerReasons: 'OrderExchangeReasons',
     pieces: requestedPieces,
   },
-  // The operator refuses a request: the order is delivered again.
-  { from: returnRequested, to: delivered, by: ['operator'], pieces: refusedPieces },
-  { from: exchangeRequested, to: delivered, by: ['operator'], pieces: refusedPieces },
+  // The operator decides a request; either way the order is delivered again. A refused one
+  // gives its pieces back to be asked for again; an accepted return puts them back in stock.
+  {
+    from: returnRequested,
+    to: delivered,
+    by: ['operator'],
+    decision: 'refused',
+    pieces: refusedPieces,
+  },
+  {
+    from: exchangeRequested,
+    to: delivered,
+    by: ['operator'],
+    decision: 'refused',
+    pieces: refusedPieces,
+  },
+  {
+    from: returnRequested,
+    to: delivered,
+    by: ['operator'],
+    decision: 'accepted',
+    pieces: acceptedPieces,
+    effect: restockReturn,
+  },
+  {
+    from: exchangeRequested,
+    to: delivered,
+    by: ['operator'],
+    decision: 'accepted',
+    pieces: acceptedPieces,
+  },
 ];
 
 export const lifeMessages = {
@@ -139,6 +191,8 @@ export const lifeMessages = {
   operatorOnly: 'Only our team can dispatch or deliver an order',
   notReturnable: 'Only a delivered order can be returned or exchanged',
   requestOpen: 'A return or exchange of this order is already under review',
+  decisionMissing: 'Say whether the request is accepted or refused',
+  nothingToDecide: 'This order has no return or exchange request to decide',
   piecesMissing: 'Please choose at least one piece',
   lineUnknown: 'This product is not part of the order',
   windowClosed: (days: number) =>
@@ -152,10 +206,16 @@ export const lifeMessages = {
 } as const;
 
 /** Why a move from `from` to `to` by `by` is refused. */
-function refusal(from: number, to: number, by: StatusChanger): string {
+function refusal(from: number, to: number, by: StatusChanger, decision?: Decision): string {
   if (to === cancelled) return lifeMessages.notCancellable;
-  if ((to === dispatched || to === delivered) && by === 'reseller')
+  if ((to === dispatched || to === delivered) && by === 'reseller') {
     return lifeMessages.operatorOnly;
+  }
+  const underReview = from === returnRequested || from === exchangeRequested;
+  if (to === delivered && underReview && decision === undefined) {
+    return lifeMessages.decisionMissing;
+  }
+  if (decision !== undefined && !underReview) return lifeMessages.nothingToDecide;
   if (to === dispatched) return lifeMessages.notDispatchable;
   if (to === delivered) return lifeMessages.notDeliverable;
   if (to === returnRequested || to === exchangeRequested) {
@@ -177,6 +237,8 @@ export interface StatusChange {
   productIds?: number[];
   pieces?: number;
   returnWindowDays?: number;
+  /** The operator's decision on a return or exchange request. */
+  decision?: Decision;
   at: Date;
 }
 
@@ -200,9 +262,13 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
   await db.transaction().execute(async (trx) => {
     const from = await statusOf(trx, change.orderId);
     const move = orderMoves.find(
-      (m) => m.from === from && m.to === change.to && m.by.includes(change.by),
+      (m) =>
+        m.from === from &&
+        m.to === change.to &&
+        m.by.includes(change.by) &&
+        m.decision === change.decision,
     );
-    if (!move) throw new AppError(409, refusal(from, change.to, change.by));
+    if (!move) throw new AppError(409, refusal(from, change.to, change.by, change.decision));
     if (change.by === 'reseller' && move.resellerReasons) {
       const reason = await trx
         .selectFrom('master_data')
@@ -221,7 +287,8 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
       .executeTakeFirst();
     if (Number(updated.numUpdatedRows) !== 1) {
       // Another change got there first.
-      throw new AppError(409, refusal(await statusOf(trx, change.orderId), change.to, change.by));
+      const now = await statusOf(trx, change.orderId);
+      throw new AppError(409, refusal(now, change.to, change.by, change.decision));
     }
     await recordStatus(trx, {
       orderId: change.orderId,
