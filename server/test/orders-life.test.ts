@@ -490,4 +490,14 @@ describe('returns and exchanges', () => {
     });
     expect((await stored(orderId)).order.status_id).toBe(27);
   });
+
+  it('takes one of 20 return requests sent at once', async () => {
+    const me = await reseller();
+    const { orderId, product, lines } = await delivered(me, 1);
+    const body = { orderDetailId: lines[0]!.id, products: [product.id], quantity: 2 };
+    const answers = await Promise.all(Array.from({ length: 20 }, () => ask(me, orderId, body)));
+    expect(answers.map((a) => a.result.code).sort()).toEqual([200, ...Array<number>(19).fill(409)]);
+    const { history } = await stored(orderId);
+    expect(history.filter((h) => h.to_status === 30)).toHaveLength(1);
+  });
 });
