@@ -101,7 +101,7 @@ async function until<T>(check: () => T | undefined, what: string, ms = 20_000): 
 function startServer(name: string, env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, [join(repoRoot, 'server', 'dist', 'main.js')], {
     env: {
-      PATH: process.env.PATH,
+      PATH: process.env['PATH'],
       HOST: '127.0.0.1',
       DATABASE_URL: join(dir, `${name}.sqlite`),
       MEDIA_DIR: join(dir, `${name}-media`),

@@ -369,3 +369,22 @@ export function addOrder(
     ...(key === null ? {} : { headers: { 'idempotency-key': key } }),
   });
 }
+
+/** A reseller with one customer of his own, ready to check out. */
+export async function createReseller(
+  db: Db,
+  values: { fullName?: string } = {},
+): Promise<Awaited<ReturnType<typeof createUser>> & { customerId: number }> {
+  const user = await createUser(db, values);
+  return { ...user, customerId: await createCustomer(db, user.userId) };
+}
+
+/** A product's stock per "size/colour", as the database holds it now. */
+export async function stockByVariation(db: Db, productId: number): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('product_variations')
+    .select(['size', 'color', 'quantity'])
+    .where('product_id', '=', productId)
+    .execute();
+  return Object.fromEntries(rows.map((r) => [`${r.size}/${r.color}`, r.quantity]));
+}

@@ -4,11 +4,11 @@ import {
   addOrder,
   api,
   cartLine,
-  createCustomer,
+  createReseller,
   createProduct,
   createTestApp,
-  createUser,
   orderBody,
+  stockByVariation,
   type TestApp,
 } from './helpers.js';
 
@@ -18,21 +18,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Reseller = Awaited<ReturnType<typeof createUser>> & { customerId: number };
+type Reseller = Awaited<ReturnType<typeof createReseller>>;
 
-async function reseller(fullName = 'Test Reseller'): Promise<Reseller> {
-  const user = await createUser(t.db, { fullName });
-  return { ...user, customerId: await createCustomer(t.db, user.userId) };
-}
+const reseller = (fullName = 'Test Reseller') => createReseller(t.db, { fullName });
 
-async function stock(productId: number): Promise<Record<string, number>> {
-  const rows = await t.db
-    .selectFrom('product_variations')
-    .select(['size', 'color', 'quantity'])
-    .where('product_id', '=', productId)
-    .execute();
-  return Object.fromEntries(rows.map((r) => [`${r.size}/${r.color}`, r.quantity]));
-}
+const stock = (productId: number) => stockByVariation(t.db, productId);
 
 /** An order of 2 × M/Red (profit 100) and 1 × L/Red of a product of its own. */
 async function placed(me: Reseller) {

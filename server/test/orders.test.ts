@@ -4,11 +4,11 @@ import {
   api,
   cartLine,
   checkoutKey,
-  createCustomer,
   createProduct,
-  createUser,
+  createReseller,
   createTestApp,
   orderBody,
+  stockByVariation,
   type TestApp,
 } from './helpers.js';
 
@@ -20,21 +20,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-type Reseller = Awaited<ReturnType<typeof createUser>>;
+const reseller = () => createReseller(t.db);
 
-async function reseller(): Promise<Reseller & { customerId: number }> {
-  const user = await createUser(t.db);
-  return { ...user, customerId: await createCustomer(t.db, user.userId) };
-}
-
-async function stock(productId: number): Promise<Record<string, number>> {
-  const rows = await t.db
-    .selectFrom('product_variations')
-    .select(['size', 'color', 'quantity'])
-    .where('product_id', '=', productId)
-    .execute();
-  return Object.fromEntries(rows.map((r) => [`${r.size}/${r.color}`, r.quantity]));
-}
+const stock = (productId: number) => stockByVariation(t.db, productId);
 
 /** Everything a checkout of this reseller could have stored. */
 async function storedFor(userId: number) {

@@ -205,7 +205,7 @@ describe('User/updateUser', () => {
     await signUp(t.app, t.outbox, freshNumber(), { email: 'first@example.pk' });
     const mobileNo = freshNumber();
     const me = await signUp(t.app, t.outbox, mobileNo);
-    const update = (values: object) =>
+    const update = (values: Record<string, unknown>) =>
       updateUser(me.token, { id: me.user.userId, ...profileBody(mobileNo, values) });
     expect((await update({ email: 'FIRST@example.pk' })).result.code).toBe(409);
     expect((await update({ age: -3 })).result.message).toBe('Please enter a valid age');
