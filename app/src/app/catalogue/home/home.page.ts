@@ -9,7 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,10 +23,10 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { cartOutline, chatbubbleEllipses, heartOutline } from 'ionicons/icons';
+import { chatbubbleEllipses, heartOutline } from 'ionicons/icons';
 import { debounceTime } from 'rxjs';
 import type { GetAllCollectionsData, ProductCard, SliderItem } from '@kuravo/contract';
-import { CartService } from '../../services/cart.service';
+import { CartButtonComponent } from '../../cart/cart-button/cart-button.component';
 import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { CommonService } from '../../services/common.service';
 import { ModalService } from '../../services/modal.service';
@@ -60,7 +59,7 @@ export function popularWidth(index: number): string {
     IonSearchbar,
     IonButton,
     IonIcon,
-    IonBadge,
+    CartButtonComponent,
     IonContent,
     IonFab,
     IonFabButton,
@@ -91,8 +90,6 @@ export class HomePage {
   readonly findingsDisabled = this.findings.disabled;
   /** The random-products answer has been taken in. */
   readonly findingsLoaded = signal(false);
-  /** Lines in the cart, as every badge shows them. */
-  readonly cartCount = inject(CartService).count;
   readonly bannerIndex = signal(0);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
@@ -105,7 +102,7 @@ export class HomePage {
   }
 
   constructor() {
-    addIcons({ cartOutline, heartOutline, chatbubbleEllipses });
+    addIcons({ heartOutline, chatbubbleEllipses });
     this.homePageApis();
     this.networkSubscriber();
     afterNextRender(() => this.getSlider());

@@ -8,7 +8,6 @@ import {
   signal,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,10 +20,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { CartLine, ProductDetail, ProductVariation } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
-import { cartOutline, downloadOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { failureMessage } from '../../cart/feedback';
 import { isSuccess } from '../../services/api.service';
-import { CartService, lineTotal } from '../../services/cart.service';
+import { CartButtonComponent } from '../../cart/cart-button/cart-button.component';
+import { lineTotal } from '../../services/cart.service';
 import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { CommonService } from '../../services/common.service';
 import { DomService } from '../../services/dom.service';
@@ -61,7 +61,7 @@ export function unitPrice(p: Pick<ProductDetail, 'price' | 'discount' | 'discoun
     IonButtons,
     IonBackButton,
     IonButton,
-    IonBadge,
+    CartButtonComponent,
     IonIcon,
     IonTitle,
     IonContent,
@@ -79,8 +79,6 @@ export class VariationsStocksPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   protected readonly isKeyBoard = inject(DomService).isKeyBoard;
-  /** Lines in the cart, as every badge shows them. */
-  readonly cartCount = inject(CartService).count;
   protected readonly stockNotAvailable = STOCK_NOT_AVAILABLE;
   private profitOpen = false;
 
@@ -126,7 +124,7 @@ export class VariationsStocksPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ cartOutline, downloadOutline });
+    addIcons({ downloadOutline });
   }
 
   ngOnInit(): void {
@@ -216,10 +214,6 @@ export class VariationsStocksPage implements OnInit {
     const isFav = await this.wishList.toggle(product.productId, add, { loader: false });
     if (isFav === null) return;
     this.productDetail.update((p) => (p ? { ...p, isFav } : p));
-  }
-
-  openCart(): void {
-    void this.nav.navigateForward('/cart');
   }
 
   download(): void {
