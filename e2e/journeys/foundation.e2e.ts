@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { toastMessages } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -44,10 +45,6 @@ const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
 // Ionic moves the button's label onto the button inside it, so find it by its role.
 const backArrow = (page: Page) =>
   page.locator('app-product-detail ion-header').getByRole('button', { name: 'Back', exact: true });
-
-interface Toast {
-  message: string;
-}
 
 const productIds = (cards: Locator) =>
   cards.evaluateAll((els) =>
@@ -126,13 +123,7 @@ describe('signing out', () => {
     // A toast still showing would take the press for itself, as every overlay does.
     await expect.poll(() => page.locator('ion-toast').count(), { timeout: 5_000 }).toBe(0);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          [...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as Toast).message),
-        ),
-      )
-      .toContain('Press Back again to Exit');
+    await expect.poll(() => toastMessages(page)).toContain('Press Back again to Exit');
     expect(new URL(page.url()).pathname).toBe('/auth/login');
 
     // The browser's back: its history still holds the tabs, but nobody is signed in there.

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
-import { settled } from '../support/screen.js';
+import { settled, toastMessages } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -43,13 +43,6 @@ const onPath = (page: Page, path: string) =>
   page.waitForURL((url) => url.pathname === path, { timeout: 5_000 });
 
 const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('myCart'));
-
-const toasts = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('ion-toast')].map(
-      (t) => (t as unknown as { message: string }).message,
-    ),
-  );
 
 const disabled = (button: Locator) =>
   button.evaluate((el) => (el as HTMLElement & { disabled: boolean }).disabled);
@@ -270,7 +263,7 @@ describe('a sale from a product card to the order', () => {
       if (r.url().includes('/api/order/addOrder')) sent += 1;
     });
     await cart.locator('ion-button[data-test=checkout]').click();
-    await expect.poll(() => toasts(page)).toContain('Your Order Placed Successfully');
+    await expect.poll(() => toastMessages(page)).toContain('Your Order Placed Successfully');
     await onPath(page, '/tabs/orders');
     await page.locator('app-orders').waitFor();
     expect(sent).toBe(1);
@@ -407,7 +400,7 @@ describe('the cart', () => {
     await expect
       .poll(() => cart.locator('[data-test=shipping-error]').textContent())
       .toBe('Please Select Shipping Address');
-    await expect.poll(() => toasts(page)).toContain('Please Select Shipping Address');
+    await expect.poll(() => toastMessages(page)).toContain('Please Select Shipping Address');
     expect(sent).toEqual([]);
     expect(new URL(page.url()).pathname).toBe('/cart');
     expect(await cart.locator('[data-test=line]').count()).toBe(1);
@@ -449,7 +442,7 @@ describe('the address book', () => {
       .toBe(String(punjab.id));
     await field('city').fill('Lahore');
     await form.locator('ion-button[data-test=save]').click();
-    await expect.poll(() => toasts(page)).toContain('Customer Updated Successfully');
+    await expect.poll(() => toastMessages(page)).toContain('Customer Updated Successfully');
     await onPath(page, '/cart/select-customer');
     await rowOf(hamza).waitFor();
     expect(
@@ -498,7 +491,7 @@ describe('the address book', () => {
 
     await askToDelete();
     await alert.locator('button.alert-button', { hasText: 'Delete' }).click();
-    await expect.poll(() => toasts(page)).toContain('Customer Delete Successfully');
+    await expect.poll(() => toastMessages(page)).toContain('Customer Delete Successfully');
     await expect.poll(() => rowOf(hamza).count()).toBe(0);
     expect(await rowOf(stays).count()).toBe(1);
     expect(deletes).toEqual(['DELETE']);

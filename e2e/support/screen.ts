@@ -32,3 +32,11 @@ export async function settled(page: Page): Promise<void> {
   );
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
 }
+
+/** The messages of the toasts on screen now, oldest first. */
+export const toastMessages = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('ion-toast')].map(
+      (t) => (t as unknown as { message: string }).message,
+    ),
+  );
