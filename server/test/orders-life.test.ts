@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStatus } from '../src/areas/orders/life.js';
+import { changeStatus, type StatusChange } from '../src/areas/orders/life.js';
 import {
   addOrder,
   api,
@@ -23,6 +23,10 @@ type Reseller = Awaited<ReturnType<typeof createReseller>>;
 const reseller = (fullName = 'Test Reseller') => createReseller(t.db, { fullName });
 
 const stock = (productId: number) => stockByVariation(t.db, productId);
+
+/** A change made by the operator, under the app's return window. */
+const operatorMove = (change: Omit<StatusChange, 'by' | 'returnWindowDays'>) =>
+  changeStatus(t.db, { ...change, by: 'operator', returnWindowDays: t.settings.returnWindowDays });
 
 /** An order of 2 × M/Red (profit 100) and 1 × L/Red of a product of its own. */
 async function placed(me: Reseller) {
@@ -237,7 +241,7 @@ describe('the order life', () => {
     for (const { moves, body, code, message } of cases) {
       const { orderId, product } = await placed(me);
       for (const to of moves) {
-        await changeStatus(t.db, { orderId, to, by: 'operator', at: new Date() });
+        await operatorMove({ orderId, to, at: new Date() });
       }
       const before = { ...(await stored(orderId)), stock: await stock(product.id) };
       const answer = await cancel(me, orderId, body);
@@ -249,8 +253,7 @@ describe('the order life', () => {
   it('lets the operator dispatch and deliver in that order only', async () => {
     const me = await reseller();
     const { orderId } = await placed(me);
-    const move = (to: number) =>
-      changeStatus(t.db, { orderId, to, by: 'operator', at: new Date() });
+    const move = (to: number) => operatorMove({ orderId, to, at: new Date() });
     await expect(move(27)).rejects.toMatchObject({
       code: 409,
       message: 'Only a dispatched order can be delivered',
@@ -293,17 +296,15 @@ describe('order/getOrderTracking', () => {
   it('lists the steps oldest first with their names, dates and comments', async () => {
     const me = await reseller();
     const { orderId } = await placed(me);
-    await changeStatus(t.db, {
+    await operatorMove({
       orderId,
       to: 26,
-      by: 'operator',
       comment: 'Handed to the courier',
       at: new Date('2027-03-01T10:00:00Z'),
     });
-    await changeStatus(t.db, {
+    await operatorMove({
       orderId,
       to: 27,
-      by: 'operator',
       at: new Date('2027-03-03T20:00:00Z'),
     });
     const answer = await api(t.app, 'GET', `order/getOrderTracking?orderId=${orderId}`, {
@@ -338,8 +339,8 @@ describe('returns and exchanges', () => {
   async function delivered(me: Reseller, daysAgo: number) {
     const { orderId, product } = await placed(me);
     const at = new Date(Date.now() - daysAgo * day);
-    await changeStatus(t.db, { orderId, to: 26, by: 'operator', at });
-    await changeStatus(t.db, { orderId, to: 27, by: 'operator', at });
+    await operatorMove({ orderId, to: 26, at });
+    await operatorMove({ orderId, to: 27, at });
     const lines = await t.db
       .selectFrom('order_lines')
       .select(['id', 'quantity'])
@@ -381,19 +382,17 @@ describe('returns and exchanges', () => {
     });
 
     // Refused: the order is delivered again and the pieces may be asked for again.
-    await changeStatus(t.db, {
+    await operatorMove({
       orderId,
       to: 27,
-      by: 'operator',
       decision: 'refused',
       at: new Date(),
     });
     const exchange = await ask(me, orderId, { ...body, statusId: 29, reasonId: 70, quantity: 1 });
     expect(exchange.data).toEqual({ orderId, statusId: 29, currentStatus: 'Exchange Requested' });
-    await changeStatus(t.db, {
+    await operatorMove({
       orderId,
       to: 27,
-      by: 'operator',
       decision: 'refused',
       at: new Date(),
     });
@@ -455,7 +454,7 @@ describe('returns and exchanges', () => {
     const { orderId, product, lines } = await delivered(me, 1);
     const line = lines[0]!; // 2 pieces of M/Red
     const decide = (decision?: 'accepted' | 'refused') =>
-      changeStatus(t.db, { orderId, to: 27, by: 'operator', decision, at: new Date() });
+      operatorMove({ orderId, to: 27, decision, at: new Date() });
     await expect(decide('accepted')).rejects.toMatchObject({
       code: 409,
       message: 'This order has no return or exchange request to decide',

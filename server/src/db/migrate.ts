@@ -6,6 +6,7 @@ import { catalogue } from './migrations/0003_catalogue.js';
 import { searchWords } from './migrations/0004_search_words.js';
 import { sales } from './migrations/0005_sales.js';
 import { orderRequests } from './migrations/0006_order_requests.js';
+import { wallet } from './migrations/0007_wallet.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0004_search_words': searchWords(dialect),
     '0005_sales': sales(dialect),
     '0006_order_requests': orderRequests(),
+    '0007_wallet': wallet(dialect),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CatalogueTables } from '../areas/catalogue/tables.js';
 import type { CustomerTables } from '../areas/customers/tables.js';
 import type { OrderTables } from '../areas/orders/tables.js';
+import type { WalletTables } from '../areas/wallet/tables.js';
 
 // Dates are ISO 8601 UTC text with milliseconds (sortable as text on both databases);
 // booleans are integers 0/1, which both databases store and return the same way.
@@ -59,7 +60,7 @@ export interface OtpCodesTable {
   voided_at: string | null;
 }
 
-export interface Database extends CatalogueTables, CustomerTables, OrderTables {
+export interface Database extends CatalogueTables, CustomerTables, OrderTables, WalletTables {
   master_data: MasterDataTable;
   categories: CategoriesTable;
   users: UsersTable;

@@ -2,17 +2,18 @@ import { OrderStatusId } from '@kuravo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
+import { creditDelivery, holdReturn, settleReturn } from '../wallet/ledger.js';
 import { recordStatus } from './status.js';
 import type { StatusChanger } from './tables.js';
 
 const { pending, dispatched, delivered, cancelled, returnRequested, exchangeRequested } =
   OrderStatusId;
 
-/** What a move does besides changing the status, inside the same transaction. */
-type SideEffect = (trx: Db, orderId: number) => Promise<void>;
-
 /** The line and pieces a move names, checked; what its history entry keeps. */
 type Pieces = { lineId: number; pieces: number };
+
+/** What a move does besides changing the status, inside the same transaction. */
+type SideEffect = (trx: Db, change: StatusChange, pieces?: Pieces) => Promise<void>;
 type PiecesCheck = (trx: Db, change: StatusChange) => Promise<Pieces>;
 
 interface Move {
@@ -31,7 +32,7 @@ interface Move {
 export type Decision = 'accepted' | 'refused';
 
 /** Puts every piece of the order back on the stock of its size and colour. */
-const restock: SideEffect = async (trx, orderId) => {
+const restock: SideEffect = async (trx, { orderId }) => {
   await sql`update product_variations set quantity = quantity + (
       select coalesce(sum(l.quantity), 0) from order_lines l
       where l.order_id = ${orderId} and l.product_id = product_variations.product_id
@@ -71,7 +72,7 @@ const requestedPieces: PiecesCheck = async (trx, change) => {
     throw new AppError(400, lifeMessages.lineUnknown);
   }
   const delivery = await deliveredAt(trx, change.orderId);
-  const days = change.returnWindowDays ?? 0;
+  const days = change.returnWindowDays;
   if (!delivery || change.at.getTime() - delivery.getTime() > days * 86_400_000) {
     throw new AppError(409, lifeMessages.windowClosed(days));
   }
@@ -116,19 +117,32 @@ const acceptedPieces: PiecesCheck = async (trx, change) => {
   return { lineId: request.order_line_id ?? 0, pieces: 0 };
 };
 
-/** Puts the pieces of an accepted return back on the stock of their size and colour. */
-const restockReturn: SideEffect = async (trx, orderId) => {
-  const request = await openRequest(trx, orderId);
+/**
+ * An accepted return: its pieces go back on the stock of their size and colour, and their
+ * profit leaves the wallet.
+ */
+const acceptReturn: SideEffect = async (trx, change) => {
+  const request = await openRequest(trx, change.orderId);
   await sql`update product_variations set quantity = quantity + ${request.pieces}
     where exists (select 1 from order_lines l where l.id = ${request.order_line_id}
       and l.product_id = product_variations.product_id and l.size = product_variations.size
       and l.color = product_variations.color)`.execute(trx);
+  await settleReturn(trx, change.orderId, 'accepted', change.at);
 };
+
+const credit: SideEffect = (trx, change) =>
+  creditDelivery(trx, change.orderId, change.at, change.returnWindowDays);
+
+const hold: SideEffect = (trx, change, pieces) =>
+  holdReturn(trx, change.orderId, pieces!.lineId, pieces!.pieces, change.at);
+
+const refuseReturn: SideEffect = (trx, change) =>
+  settleReturn(trx, change.orderId, 'refused', change.at);
 
 /** Every move an order may make; anything else is refused. */
 export const orderMoves: readonly Move[] = [
   { from: pending, to: dispatched, by: ['operator'] },
-  { from: dispatched, to: delivered, by: ['operator'] },
+  { from: dispatched, to: delivered, by: ['operator'], effect: credit },
   {
     from: pending,
     to: cancelled,
@@ -142,6 +156,7 @@ export const orderMoves: readonly Move[] = [
     by: ['reseller'],
     resellerReasons: 'OrderReturnReasons',
     pieces: requestedPieces,
+    effect: hold,
   },
   {
     from: delivered,
@@ -151,13 +166,15 @@ export const orderMoves: readonly Move[] = [
     pieces: requestedPieces,
   },
   // The operator decides a request; either way the order is delivered again. A refused one
-  // gives its pieces back to be asked for again; an accepted return puts them back in stock.
+  // gives its pieces back to be asked for again; an accepted return puts them back in stock and
+  // takes their profit back.
   {
     from: returnRequested,
     to: delivered,
     by: ['operator'],
     decision: 'refused',
     pieces: refusedPieces,
+    effect: refuseReturn,
   },
   {
     from: exchangeRequested,
@@ -172,7 +189,7 @@ export const orderMoves: readonly Move[] = [
     by: ['operator'],
     decision: 'accepted',
     pieces: acceptedPieces,
-    effect: restockReturn,
+    effect: acceptReturn,
   },
   {
     from: exchangeRequested,
@@ -236,7 +253,8 @@ export interface StatusChange {
   lineId?: number;
   productIds?: number[];
   pieces?: number;
-  returnWindowDays?: number;
+  /** Days after delivery in which pieces may be asked back; the profit is held until then. */
+  returnWindowDays: number;
   /** The operator's decision on a return or exchange request. */
   decision?: Decision;
   at: Date;
@@ -301,6 +319,6 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
       pieces: pieces?.pieces ?? 0,
       at: change.at,
     });
-    await move.effect?.(trx, change.orderId);
+    await move.effect?.(trx, change, pieces);
   });
 }

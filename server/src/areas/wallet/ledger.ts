@@ -1,0 +1,170 @@
+import type { Db } from '../../db/connect.js';
+import type { LedgerKind } from './tables.js';
+
+const dayMs = 86_400_000;
+
+/**
+ * Rupees (a double, as orders keep them) to whole paisa. The detour through 12 significant
+ * digits keeps 0.29 × 100 = 28.999999999999996 from rounding down.
+ */
+export function toPaisa(rupees: number): number {
+  return Math.round(Number((rupees * 100).toPrecision(12)));
+}
+
+/** Whole paisa back to rupees for the wire. */
+export const toRupees = (paisa: number): number => paisa / 100;
+
+/**
+ * The profit of the first `pieces` of a line of `quantity` pieces. Taking shares this way, the
+ * shares of successive returns add up to the whole line's profit, paisa for paisa.
+ */
+function shareOf(linePaisa: number, quantity: number, pieces: number): number {
+  return Math.round((linePaisa * pieces) / quantity);
+}
+
+interface Entry {
+  userId: number;
+  kind: LedgerKind;
+  amountPaisa: number;
+  orderId: number;
+  lineId?: number | null;
+  pieces?: number;
+  at: Date;
+  availableAt: string;
+}
+
+async function write(trx: Db, entry: Entry): Promise<void> {
+  await trx
+    .insertInto('wallet_ledger')
+    .values({
+      user_id: entry.userId,
+      kind: entry.kind,
+      amount_paisa: entry.amountPaisa,
+      order_id: entry.orderId,
+      order_line_id: entry.lineId ?? null,
+      pieces: entry.pieces ?? 0,
+      at: entry.at.toISOString(),
+      available_at: entry.availableAt,
+    })
+    .execute();
+}
+
+/**
+ * Credits a delivered order's profit, in the delivery's transaction. It counts once the return
+ * window has passed, so that profit on pieces still to come back is not paid out.
+ */
+export async function creditDelivery(
+  trx: Db,
+  orderId: number,
+  at: Date,
+  returnWindowDays: number,
+): Promise<void> {
+  const order = await trx
+    .selectFrom('orders')
+    .select('user_id')
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select('profit')
+    .where('order_id', '=', orderId)
+    .execute();
+  await write(trx, {
+    userId: order.user_id,
+    kind: 'profit',
+    amountPaisa: lines.reduce((sum, line) => sum + toPaisa(line.profit), 0),
+    orderId,
+    at,
+    availableAt: new Date(at.getTime() + returnWindowDays * dayMs).toISOString(),
+  });
+}
+
+async function profitCredit(trx: Db, orderId: number) {
+  return trx
+    .selectFrom('wallet_ledger')
+    .select(['user_id', 'available_at'])
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'profit')
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Holds the profit of pieces asked back while the request is open. The hold counts from when the
+ * order's credit does, so the balance never shows profit that may still be taken back.
+ */
+export async function holdReturn(
+  trx: Db,
+  orderId: number,
+  lineId: number,
+  pieces: number,
+  at: Date,
+): Promise<void> {
+  const credit = await profitCredit(trx, orderId);
+  const line = await trx
+    .selectFrom('order_lines')
+    .select(['quantity', 'profit'])
+    .where('id', '=', lineId)
+    .executeTakeFirstOrThrow();
+  const taken = await trx
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pieces'), eb.lit(0)).as('pieces'))
+    .where('order_line_id', '=', lineId)
+    .where('kind', '=', 'return_taken')
+    .executeTakeFirstOrThrow();
+  const before = Number(taken.pieces);
+  const linePaisa = toPaisa(line.profit);
+  const held =
+    shareOf(linePaisa, line.quantity, before + pieces) - shareOf(linePaisa, line.quantity, before);
+  await write(trx, {
+    userId: credit.user_id,
+    kind: 'return_hold',
+    amountPaisa: -held,
+    orderId,
+    lineId,
+    pieces,
+    at,
+    availableAt: credit.available_at,
+  });
+}
+
+/**
+ * Decides the open hold of an order: it is given back, and for an accepted return the same
+ * amount is taken for good, so the ledger shows what happened to those pieces.
+ */
+export async function settleReturn(
+  trx: Db,
+  orderId: number,
+  decision: 'accepted' | 'refused',
+  at: Date,
+): Promise<void> {
+  const hold = await trx
+    .selectFrom('wallet_ledger')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('kind', '=', 'return_hold')
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  const common = {
+    userId: hold.user_id,
+    orderId,
+    lineId: hold.order_line_id,
+    pieces: hold.pieces,
+    at,
+    availableAt: hold.available_at,
+  };
+  await write(trx, { ...common, kind: 'return_release', amountPaisa: -hold.amount_paisa });
+  if (decision === 'accepted') {
+    await write(trx, { ...common, kind: 'return_taken', amountPaisa: hold.amount_paisa });
+  }
+}
+
+/** The reseller's available balance in paisa: the sum of what counts by `now`. */
+export async function availablePaisa(db: Db, userId: number, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paisa'), eb.lit(0)).as('paisa'))
+    .where('user_id', '=', userId)
+    .where('available_at', '<=', now.toISOString())
+    .executeTakeFirstOrThrow();
+  return Number(row.paisa);
+}
