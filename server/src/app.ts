@@ -14,6 +14,7 @@ import { registerRateLimit } from './http/rateLimit.js';
 import { registerSecurity } from './http/security.js';
 import type { Settings } from './settings.js';
 import { registerCataloguePictures } from './media/pictures/serve.js';
+import { registerTerms } from './terms.js';
 import { registerWeb } from './web.js';
 
 /** Services the areas use that tests or settings swap. */
@@ -90,6 +91,7 @@ export async function buildApp(
   );
 
   await registerCataloguePictures(app, settings, db);
+  registerTerms(app, settings);
   await registerWeb(app, settings);
   return app;
 }
