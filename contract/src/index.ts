@@ -6,3 +6,4 @@ export * from './auth.js';
 export * from './catalogue.js';
 export * from './order.js';
 export * from './customer.js';
+export * from './wallet.js';
