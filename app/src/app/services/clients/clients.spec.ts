@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import { AppSettingsService } from '../settings.service';
 import { ok, setupPageTest } from '../testing/page-testing';
 import { OrderClient } from './order.client';
@@ -84,5 +84,48 @@ describe('the cart and address book requests, through the request step', () => {
     expect(req.request.body).toEqual(body);
     expect(req.request.headers.has('Idempotency-Key')).toBe(false);
     req.flush(ok());
+  });
+});
+
+describe('the order requests, through the request step', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    ({ http } = setupPageTest({
+      requestStep: true,
+      stored: { userObj: JSON.stringify({ user: { userId: 57 }, token: 'tok' }) },
+    }));
+    TestBed.inject(AppSettingsService).apply({ apiBaseUrl: 'https://shop.example/api/' });
+  });
+
+  afterEach(() => http.verify());
+
+  it.each([
+    [
+      'the list, for the signed-in reseller',
+      (c: OrderClient) => c.getOrders(),
+      'order/getOrders?userId=57',
+    ],
+    ['one order', (c: OrderClient) => c.getOrderDetail(31), 'order/getOrderDetail?orderId=31'],
+    ['its steps', (c: OrderClient) => c.getOrderTracking(31), 'order/getOrderTracking?orderId=31'],
+  ] as [string, (c: OrderClient) => Observable<unknown>, string][])(
+    'asks for %s with the session token',
+    (_c, call, path) => {
+      call(TestBed.inject(OrderClient)).subscribe();
+      const req = http.expectOne(`https://shop.example/api/${path}`);
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+      req.flush(ok());
+    },
+  );
+
+  it('posts a status change as its body', async () => {
+    const body = { orderId: 31, products: [], statusId: 28, userId: 57, reasonId: 4, quantity: 0 };
+    const answer = firstValueFrom(TestBed.inject(OrderClient).changeorderStatus(body));
+    const req = http.expectOne('https://shop.example/api/order/changeorderStatus');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toEqual(body);
+    req.flush({ result: { code: 409, message: 'This order can no longer be cancelled' } });
+    expect((await answer).result.message).toBe('This order can no longer be cancelled');
   });
 });

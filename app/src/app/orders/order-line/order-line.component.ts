@@ -1,0 +1,71 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import type { OrderDetailLine } from '@kuravo/contract';
+import { amount } from '../../catalogue/price';
+
+/**
+ * One line of an order as every orders screen draws it; the detail screen adds the status band
+ * above the text and its button below.
+ */
+@Component({
+  selector: 'app-order-line',
+  template: `
+    <img [src]="line().attachmentUrl || 'assets/icon/favicon.svg'" alt="" width="88" height="88" />
+    <div class="facts">
+      @if (status()) {
+        <span class="band" data-test="line-status">{{ status() }}</span>
+      }
+      <strong data-test="line-name">{{ line().name }}</strong>
+      <span>Size: {{ line().size }}</span>
+      <span>Qty: {{ line().quantity }}</span>
+      <span>Price: {{ amount(line().totalPrice) }}</span>
+      <ng-content />
+    </div>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      gap: 12px;
+      margin: 0 12px 10px;
+      padding: 12px;
+      background: #fff;
+      border-radius: 14px;
+      box-shadow: 0 1px 5px rgba(0, 0, 0, 0.08);
+    }
+    img {
+      flex: 0 0 88px;
+      width: 88px;
+      height: 88px;
+      object-fit: cover;
+      border-radius: 8px;
+      background: #f6eeed;
+    }
+    .facts {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+      gap: 3px;
+      min-width: 0;
+      font-size: 14px;
+      color: #444;
+    }
+    strong {
+      color: #222;
+    }
+    .band {
+      margin: 0 0 4px;
+      padding: 3px 8px;
+      border-radius: 6px;
+      background: var(--ion-color-primary);
+      color: #fff;
+      font-size: 12px;
+      font-weight: 700;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OrderLineComponent {
+  readonly line = input.required<OrderDetailLine>();
+  /** The order's status, drawn as a band over the text when given. */
+  readonly status = input<string>('');
+  protected readonly amount = amount;
+}
