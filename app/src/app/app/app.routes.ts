@@ -34,6 +34,11 @@ export const routes: Routes = [
         loadComponent: () => import('../orders/orders.page').then((m) => m.OrdersPage),
       },
       {
+        path: 'orders/order-detail/:id',
+        loadComponent: () =>
+          import('../orders/order-detail/order-detail.page').then((m) => m.OrderDetailPage),
+      },
+      {
         path: 'account',
         loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
       },
@@ -144,6 +149,21 @@ export const routes: Routes = [
     path: 'facebook-share',
     loadComponent: () =>
       import('../model/facebook-share/facebook-share.page').then((m) => m.FacebookSharePage),
+  },
+  {
+    path: 'cancel-order',
+    loadComponent: () =>
+      import('../orders/cancel-order/cancel-order.page').then((m) => m.CancelOrderPage),
+  },
+  {
+    path: 'return-order',
+    loadComponent: () =>
+      import('../orders/return-order/return-order.page').then((m) => m.ReturnOrderPage),
+  },
+  {
+    path: 'track-order',
+    loadComponent: () =>
+      import('../orders/track-order/track-order.page').then((m) => m.TrackOrderPage),
   },
   // Last: an address no screen has (a mistyped or old link) says so instead of a blank page.
   {
