@@ -1,0 +1,195 @@
+import { connect, type Db } from '../db/connect.js';
+import { migrateToLatest } from '../db/migrate.js';
+import { AppError } from '../http/envelope.js';
+import { mediaUrlFor } from '../areas/catalogue/store.js';
+import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { commands, UsageError, type Command, type Context, type Option } from './orders.js';
+
+export interface AdminIo {
+  stdout: { write(text: string): unknown };
+  stderr: { write(text: string): unknown };
+  /** Where the settings come from; process.env unless given. */
+  env?: Record<string, string | undefined>;
+  /** A database already open and migrated, used as it is and left open (tests). */
+  db?: Db;
+  /** The settings to run with; read from `env` unless given. */
+  settings?: Settings;
+  now?: () => Date;
+}
+
+export const exitCodes = { done: 0, refused: 1, usage: 2 } as const;
+
+export function usage(): string {
+  const width = Math.max(...Object.values(commands).map((c) => c.synopsis.length));
+  const lines = Object.values(commands).map((c) => `  ${c.synopsis.padEnd(width)}  ${c.summary}`);
+  return [
+    'Usage: npm run admin -- <command> [options]',
+    '',
+    'Commands:',
+    ...lines,
+    `  ${'help'.padEnd(width)}  this text`,
+    '',
+    'Options:',
+    '  --comment <text>  a note kept in the order history (dispatch, deliver, cancel, accept, refuse)',
+    '  --json            one JSON document on stdout instead of tables',
+    '  --help            this text',
+    '',
+    'Exit codes: 0 done; 1 refused or not found, the reason on stderr; 2 wrong usage.',
+    'The database is the one the server uses: DATABASE_URL and the other settings of the README.',
+    '',
+  ].join('\n');
+}
+
+const valueOptions: readonly Option[] = ['status', 'reason', 'comment'];
+const maxId = 2_147_483_647;
+
+interface Parsed {
+  command: string | undefined;
+  positionals: string[];
+  values: Partial<Record<Option, string>>;
+  json: boolean;
+  help: boolean;
+}
+
+function parse(argv: readonly string[]): Parsed {
+  const parsed: Parsed = {
+    command: undefined,
+    positionals: [],
+    values: {},
+    json: false,
+    help: false,
+  };
+  for (let i = 0; i < argv.length; i += 1) {
+    const token = argv[i]!;
+    if (token === '--') {
+      parsed.positionals.push(...argv.slice(i + 1));
+      break;
+    }
+    if (token === '-h' || token === '--help') {
+      parsed.help = true;
+    } else if (token === '--json') {
+      parsed.json = true;
+    } else if (token.startsWith('-')) {
+      const [flag = '', inline] = token.split(/=(.*)/s, 2);
+      const name = flag.replace(/^--/, '') as Option;
+      if (!flag.startsWith('--') || !valueOptions.includes(name)) {
+        throw new UsageError(`Unknown option ${flag}`);
+      }
+      if (parsed.values[name] !== undefined) throw new UsageError(`${flag} is given twice`);
+      const value = inline ?? argv[++i];
+      if (value === undefined || (inline === undefined && value.startsWith('--'))) {
+        throw new UsageError(`${flag} needs a value`);
+      }
+      parsed.values[name] = value;
+    } else if (parsed.command === undefined) {
+      parsed.command = token;
+    } else {
+      parsed.positionals.push(token);
+    }
+  }
+  return parsed;
+}
+
+/** A record id as typed: digits only, from 1 up. */
+function idOf(what: string, raw: string): number {
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > maxId) {
+    throw new UsageError(`${what} must be a whole number such as 12 (got "${raw}")`);
+  }
+  return value;
+}
+
+type Invocation = Pick<Context, 'ids' | 'options'> & Pick<Command, 'run'>;
+
+function invocation(parsed: Parsed): Invocation {
+  if (parsed.command === undefined) throw new UsageError('Say which command to run');
+  const command = commands[parsed.command];
+  if (!command) throw new UsageError(`Unknown command "${parsed.command}"`);
+  for (const name of valueOptions) {
+    if (parsed.values[name] !== undefined && !command.options.includes(name)) {
+      throw new UsageError(`${parsed.command} takes no --${name}`);
+    }
+  }
+  const [missing] = command.ids.slice(parsed.positionals.length);
+  if (missing) throw new UsageError(`${parsed.command} needs <${missing}>: ${command.synopsis}`);
+  const [extra] = parsed.positionals.slice(command.ids.length);
+  if (extra !== undefined) throw new UsageError(`Unexpected "${extra}": ${command.synopsis}`);
+  const { status, reason, comment } = parsed.values;
+  return {
+    ids: command.ids.map((name, i) => idOf(`<${name}>`, parsed.positionals[i]!)),
+    options: {
+      json: parsed.json,
+      ...(status === undefined ? {} : { status: idOf('--status', status) }),
+      ...(reason === undefined ? {} : { reason: idOf('--reason', reason) }),
+      ...(comment === undefined ? {} : { comment }),
+    },
+    run: command.run,
+  };
+}
+
+/**
+ * Runs one command line of the operator's tool; the exit code it should end with. Nothing is
+ * thrown: refusals and usage errors are written to `io.stderr`.
+ */
+export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
+  const fail = (code: number, text: string) => {
+    io.stderr.write(text.endsWith('\n') ? text : `${text}\n`);
+    return code;
+  };
+  let call: Invocation;
+  try {
+    const parsed = parse(argv);
+    if (parsed.help || parsed.command === 'help') {
+      io.stdout.write(usage());
+      return exitCodes.done;
+    }
+    call = invocation(parsed);
+  } catch (error) {
+    if (error instanceof UsageError) return fail(exitCodes.usage, `${error.message}\n\n${usage()}`);
+    throw error;
+  }
+
+  let settings = io.settings;
+  let db = io.db;
+  let close: () => Promise<void> = async () => {};
+  try {
+    settings ??= loadSettings(io.env ?? process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    return fail(exitCodes.refused, `Kuravo admin cannot start: ${error.message}`);
+  }
+  if (!db) {
+    try {
+      const connection = connect(settings.database);
+      db = connection.db;
+      close = connection.close;
+      await migrateToLatest(connection);
+    } catch (error) {
+      await close();
+      return fail(exitCodes.refused, `Kuravo admin cannot reach the database: ${messageOf(error)}`);
+    }
+  }
+  try {
+    await call.run({
+      db,
+      ids: call.ids,
+      options: call.options,
+      print: (text) => io.stdout.write(text),
+      note: (text) => io.stderr.write(text),
+      url: mediaUrlFor(settings.publicUrl),
+      returnWindowDays: settings.returnWindowDays,
+      now: io.now ?? (() => new Date()),
+    });
+    return exitCodes.done;
+  } catch (error) {
+    if (error instanceof AppError) return fail(exitCodes.refused, error.message);
+    if (error instanceof UsageError) return fail(exitCodes.usage, `${error.message}\n\n${usage()}`);
+    return fail(exitCodes.refused, `Failed: ${messageOf(error)}`);
+  } finally {
+    await close();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
