@@ -6,6 +6,7 @@ import { addressOf, cannotStart, closeOnSignals, prepare } from './startup.js';
 import { connect, type Db } from './db/connect.js';
 import { loadSettings, type Settings } from './settings.js';
 import { isEntryPoint } from './entry.js';
+import { demoResellerMobileNo } from './seed/demoReseller.js';
 
 export { buildApp, type AppDeps, type AreaOptions } from './app.js';
 export { loadSettings, SettingsError, type Settings } from './settings.js';
@@ -100,6 +101,13 @@ if (isEntryPoint(import.meta.url)) {
     if (settings.smsSender === 'console') {
       console.log(
         'Sign-in codes are printed below as they are sent, each on a line starting [sms]',
+      );
+    }
+    if (settings.mode === 'development' && settings.demoReseller) {
+      console.log(
+        settings.smsSender === 'console'
+          ? `Sign in as the demo reseller with ${demoResellerMobileNo}; the code is printed on the [sms] line`
+          : `Sign in as the demo reseller with ${demoResellerMobileNo}`,
       );
     }
     closeOnSignals(running.close);

@@ -49,6 +49,8 @@ export interface Settings {
   returnWindowDays: number;
   /** How many server processes share the port; more than one runs them as a cluster. */
   workers: number;
+  /** Whether development adds a demo reseller with customers and orders; never in production. */
+  demoReseller: boolean;
 }
 
 export class SettingsError extends Error {
@@ -224,6 +226,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     catalogueCacheSeconds: integer(env, 'CATALOGUE_CACHE_SECONDS', 30, 0, 86_400),
     returnWindowDays: integer(env, 'RETURN_WINDOW_DAYS', 3, 0, 365),
     workers: workerCount(env),
+    demoReseller: (oneOf('DEMO_RESELLER', text(env, 'DEMO_RESELLER'), ['0', '1']) ?? '1') === '1',
   };
   const merged = { ...settings, ...overrides };
   // The sender's default follows the final mode, which an override may have changed.

@@ -1,13 +1,18 @@
 import type { Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { copyBundledMedia } from './media/bundled.js';
+import { seedDemoReseller } from './seed/demoReseller.js';
 import { seedIfEmpty } from './seed/index.js';
 import { SettingsError, type Settings } from './settings.js';
 
-/** The steps before serving: migrations, the seed when the database is empty, the bundled media. */
+/**
+ * The steps before serving: migrations, the seed when the database is empty (and the demo
+ * reseller in development), the bundled media.
+ */
 export async function prepare(settings: Settings, connection: Connection): Promise<void> {
   await migrateToLatest(connection);
   await seedIfEmpty(connection.db);
+  await seedDemoReseller(connection.db, settings);
   copyBundledMedia(settings.mediaDir);
 }
 
