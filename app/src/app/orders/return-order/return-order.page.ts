@@ -160,15 +160,17 @@ export class ReturnOrderPage {
     this.selectedReason.set(value == null || value === '' || !Number.isFinite(id) ? null : id);
   }
 
+  /** Up to the ordered pieces, in whole steps. */
   increaseValue(): void {
     const q = this.quantity();
-    this.setQuantity(!Number.isFinite(q) || q < 1 ? 1 : q < this.ordered ? q + 1 : q);
+    if (!Number.isFinite(q) || q < 1) this.setQuantity(1);
+    else if (q < this.ordered) this.setQuantity(Math.min(this.ordered, Math.floor(q) + 1));
   }
 
   /** Never below one piece. */
   decreaseValue(): void {
     const q = this.quantity();
-    this.setQuantity(Number.isFinite(q) ? Math.max(1, q - 1) : 1);
+    this.setQuantity(Number.isFinite(q) ? Math.max(1, Math.ceil(q) - 1) : 1);
   }
 
   quantityChange(text: string): void {
@@ -236,9 +238,11 @@ export class ReturnOrderPage {
 
   private setQuantity(quantity: number): void {
     this.quantity.set(quantity);
-    // A quantity that was refused is checked again as it changes.
-    if (this.quantityError() || quantity < 1 || !Number.isFinite(quantity)) {
-      this.quantityError.set(quantityProblem(quantity, this.ordered));
+    // Fewer than one or part of a piece is refused at once; too many is told at submit, and
+    // a quantity once refused is checked again as it changes.
+    const problem = quantityProblem(quantity, this.ordered);
+    if (this.quantityError() || (problem && problem !== QUANTITY_ABOVE)) {
+      this.quantityError.set(problem);
     }
   }
 }
