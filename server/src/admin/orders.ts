@@ -179,6 +179,10 @@ async function cancel(ctx: Context): Promise<void> {
   }
 }
 
+function backInStock(pieces: number): string {
+  return pieces === 1 ? 'the piece is back in stock' : 'the pieces are back in stock';
+}
+
 function describeRequest(request: ReturnRequest): string {
   const line = request.line;
   const what = line
@@ -242,7 +246,7 @@ function decide(decision: Decision) {
       const restocked = decision === 'accepted' && request.kind === 'return';
       ctx.print(
         `Request ${requestId} ${decision}: the ${describeRequest(request)} of order ${request.orderId}. ` +
-          `The order is ${status} again${restocked ? '; the pieces are back in stock' : ''}.\n`,
+          `The order is ${status} again${restocked ? `; ${backInStock(request.pieces)}` : ''}.\n`,
       );
     }
   };
