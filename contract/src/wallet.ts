@@ -20,21 +20,47 @@ export const WalletBalanceSchema = Type.Object({
 });
 export type WalletBalance = Static<typeof WalletBalanceSchema>;
 
-/** Body of `User/addWithDrawl`. Every field is always sent; the server ignores the ones it sets. */
+/** The same answer as the server writes it: a refusal carries no amount. */
+export const WalletAnswerSchema = Type.Object({
+  result: ResultSchema,
+  waletAmount: Type.Optional(Type.Number()),
+});
+
+/** Where a withdrawal stands; the names come from the `WithdrawalStatus` master data. */
+export const WithdrawalStatusId = { pending: 36, paid: 37, refused: 38 } as const;
+export type WithdrawalStatusId = (typeof WithdrawalStatusId)[keyof typeof WithdrawalStatusId];
+
+/**
+ * Body of `User/addWithDrawl`. The app sends every field; the server reads the CNIC and number
+ * of a mobile money request only, takes a bank request's account from the saved bank details,
+ * and sets the author and time itself, so those fields may be left out.
+ */
 export const WithdrawalRequestSchema = Type.Object({
   userId: Type.Integer({ minimum: 0 }),
   /** 42 mobile money, 43 bank account. */
   type: Type.Integer(),
-  cnic: Type.String({ maxLength: 32 }),
-  mobileNo: Type.String({ maxLength: 32 }),
-  bankName: Type.String({ maxLength: 100 }),
-  accountTitle: Type.String({ maxLength: 100 }),
-  iban: Type.String({ maxLength: 64 }),
+  cnic: Type.Optional(Type.String({ maxLength: 32 })),
+  mobileNo: Type.Optional(Type.String({ maxLength: 32 })),
+  bankName: Type.Optional(Type.String({ maxLength: 100 })),
+  accountTitle: Type.Optional(Type.String({ maxLength: 100 })),
+  iban: Type.Optional(Type.String({ maxLength: 64 })),
   withdrawlAmount: Type.Number(),
-  createdBy: Type.Integer(),
-  createdAt: Type.String({ maxLength: 64 }),
+  createdBy: Type.Optional(Type.Integer()),
+  createdAt: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type WithdrawalRequest = Static<typeof WithdrawalRequestSchema>;
+
+/** The `data` of an accepted withdrawal request: what was recorded, in rupees. */
+export const WithdrawalAddedData = Type.Object({
+  id: Type.Integer(),
+  withdrawlAmount: Type.Number(),
+  fee: Type.Number(),
+  /** What the reseller receives: the amount less the fee. */
+  receivedAmount: Type.Number(),
+  /** The balance left. */
+  waletAmount: Type.Number(),
+});
+export type WithdrawalAddedData = Static<typeof WithdrawalAddedData>;
 
 /** One entry of `withdrawls` in `User/getWithDrawlRequestByUser`, newest first. */
 export const WithdrawalHistoryItemSchema = Type.Object({

@@ -6,6 +6,7 @@ import { commonRoutes } from './areas/common/routes.js';
 import { customerRoutes } from './areas/customers/routes.js';
 import { orderRoutes } from './areas/orders/routes.js';
 import { userRoutes } from './areas/user/routes.js';
+import { walletRoutes } from './areas/wallet/routes.js';
 import type { Db } from './db/connect.js';
 import { accessPlugin } from './http/access.js';
 import { installErrorHandling } from './http/errors.js';
@@ -86,6 +87,7 @@ export async function buildApp(
       await api.register(customerRoutes, areas);
       await api.register(catalogueRoutes, areas);
       await api.register(orderRoutes, areas);
+      await api.register(walletRoutes, areas);
     },
     { prefix: '/api' },
   );

@@ -7,6 +7,7 @@ import { searchWords } from './migrations/0004_search_words.js';
 import { sales } from './migrations/0005_sales.js';
 import { orderRequests } from './migrations/0006_order_requests.js';
 import { wallet } from './migrations/0007_wallet.js';
+import { payouts } from './migrations/0008_payouts.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -18,6 +19,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0005_sales': sales(dialect),
     '0006_order_requests': orderRequests(),
     '0007_wallet': wallet(dialect),
+    '0008_payouts': payouts(dialect),
   };
 }
 

@@ -2,13 +2,13 @@
 //
 //    1–3    gender                 21–23  share channels (not asked for by the app)
 //    4–15   occupation             25–30  OrderStatus
-//   42–43   withdrawal types (not asked for by the app)
+//   36–38   WithdrawalStatus       42–43  withdrawal types (neither is asked for by the app)
 //   50–59   OrderCancelReasons     60–69  OrderReturnReasons     70–79  OrderExchangeReasons
 //   80–89   Topic                  90     AdminMobileNo (built from a setting, never stored)
 //  100–119  Provinces
 //
 // Gaps are kept free for later entries of the same list.
-import { OrderStatusId, ShareType, WithdrawalTypeId } from '@kuravo/contract';
+import { OrderStatusId, ShareType, WithdrawalStatusId, WithdrawalTypeId } from '@kuravo/contract';
 import type { MasterDataTable } from '../db/types.js';
 
 export const adminMobileNoId = 90;
@@ -48,6 +48,11 @@ const lists: Record<string, Seed[]> = {
   WithdrawalType: [
     [WithdrawalTypeId.mobileMoney, 'Mobile Money'],
     [WithdrawalTypeId.bankAccount, 'Bank Account'],
+  ],
+  WithdrawalStatus: [
+    [WithdrawalStatusId.pending, 'Pending'],
+    [WithdrawalStatusId.paid, 'Paid'],
+    [WithdrawalStatusId.refused, 'Refused'],
   ],
   OrderCancelReasons: [
     [50, 'Customer changed their mind'],

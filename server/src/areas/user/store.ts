@@ -1,6 +1,8 @@
 import type { ProfileAnswer, UserObjBankDetails, UserProfile } from '@kuravo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
+import { bankDetailsOf } from '../wallet/bank.js';
+import { availablePaisa, toRupees } from '../wallet/ledger.js';
 
 export interface ProfileValues {
   fullName: string;
@@ -129,17 +131,25 @@ export async function profileOf(db: Db, userId: number): Promise<UserProfile | u
   };
 }
 
-/** What the user may withdraw now. There is no wallet yet, so nothing. */
-export async function availableAmount(_db: Db, _userId: number): Promise<number> {
-  return 0;
+/** What the user may withdraw now, in rupees. */
+export async function availableAmount(db: Db, userId: number, now = new Date()): Promise<number> {
+  return toRupees(await availablePaisa(db, userId, now));
 }
 
-/** The user's bank details, keyed as the stored sign-in record keeps them; none are kept yet. */
+/** The user's bank details, keyed as the stored sign-in record keeps them. */
 export async function bankDetailsForRecord(
-  _db: Db,
-  _userId: number,
+  db: Db,
+  userId: number,
 ): Promise<UserObjBankDetails | undefined> {
-  return undefined;
+  const saved = await bankDetailsOf(db, userId);
+  if (!saved) return undefined;
+  return {
+    bankName: saved.bankName,
+    branch: saved.branch,
+    AccountHolderName: saved.accountHolderName,
+    accountNo: saved.accountNo,
+    Ibanno: saved.ibanno,
+  };
 }
 
 /** The user's record as the app keeps it, without a token. */

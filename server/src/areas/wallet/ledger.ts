@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connect.js';
-import type { LedgerKind } from './tables.js';
+import type { LedgerKind, LedgerRow } from './tables.js';
 
 const dayMs = 86_400_000;
 
@@ -26,7 +26,8 @@ interface Entry {
   userId: number;
   kind: LedgerKind;
   amountPaisa: number;
-  orderId: number;
+  orderId?: number | null;
+  withdrawalId?: number | null;
   lineId?: number | null;
   pieces?: number;
   at: Date;
@@ -40,7 +41,8 @@ async function write(trx: Db, entry: Entry): Promise<void> {
       user_id: entry.userId,
       kind: entry.kind,
       amount_paisa: entry.amountPaisa,
-      order_id: entry.orderId,
+      order_id: entry.orderId ?? null,
+      withdrawal_id: entry.withdrawalId ?? null,
       order_line_id: entry.lineId ?? null,
       pieces: entry.pieces ?? 0,
       at: entry.at.toISOString(),
@@ -167,4 +169,47 @@ export async function availablePaisa(db: Db, userId: number, now: Date): Promise
     .where('available_at', '<=', now.toISOString())
     .executeTakeFirstOrThrow();
   return Number(row.paisa);
+}
+
+/** Takes a withdrawal's whole amount from the balance at once, in the request's transaction. */
+export async function debitWithdrawal(
+  trx: Db,
+  withdrawal: { id: number; userId: number; amountPaisa: number; at: Date },
+): Promise<void> {
+  await write(trx, {
+    userId: withdrawal.userId,
+    kind: 'withdrawal',
+    amountPaisa: -withdrawal.amountPaisa,
+    withdrawalId: withdrawal.id,
+    at: withdrawal.at,
+    availableAt: withdrawal.at.toISOString(),
+  });
+}
+
+/**
+ * Gives a refused withdrawal's amount back, counting at once. The index
+ * `wallet_ledger_refund_once` refuses a second refund of the same withdrawal.
+ */
+export async function refundWithdrawal(
+  trx: Db,
+  withdrawal: { id: number; userId: number; amountPaisa: number; at: Date },
+): Promise<void> {
+  await write(trx, {
+    userId: withdrawal.userId,
+    kind: 'withdrawal_refund',
+    amountPaisa: withdrawal.amountPaisa,
+    withdrawalId: withdrawal.id,
+    at: withdrawal.at,
+    availableAt: withdrawal.at.toISOString(),
+  });
+}
+
+/** Every entry of a reseller's ledger, oldest first. */
+export async function ledgerOf(db: Db, userId: number): Promise<LedgerRow[]> {
+  return db
+    .selectFrom('wallet_ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
 }

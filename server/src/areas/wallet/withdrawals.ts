@@ -1,0 +1,180 @@
+import {
+  WithdrawalStatusId,
+  WithdrawalTypeId,
+  minimumWithdrawal,
+  withdrawalFee,
+  type WithdrawalAddedData,
+  type WithdrawalHistoryItem,
+  type WithdrawalRequest,
+} from '@kuravo/contract';
+import { PostgresAdapter } from 'kysely';
+import type { Db } from '../../db/connect.js';
+import { AppError } from '../../http/envelope.js';
+import { canonicalMobileNo } from '../auth/mobile.js';
+import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
+
+export const withdrawalMessages = {
+  submitted: 'Your Request submitted',
+  typeUnknown: 'type must be 42 (mobile money) or 43 (bank account)',
+  amountMissing: 'Please enter amount',
+  belowMinimum: 'Enter atleast 200 Rs',
+  paisaFraction: 'withdrawlAmount can have at most two decimals',
+  cnicMissing: 'Please enter CNIC Number',
+  cnicInvalid: 'Invalid CNIC# Ex:(xxxxx-xxxxxxx-x)',
+  mobileNoMissing: 'Please enter a mobile number.',
+  noBankDetails: 'Please add your bank details first',
+  balance: (paisa: number) => `Your balance is Rs. ${toRupees(paisa)}`,
+} as const;
+
+const cnicPattern = /^\d{5}-\d{7}-\d$/;
+const feePaisa = toPaisa(withdrawalFee);
+const minimumPaisa = toPaisa(minimumWithdrawal);
+
+/** The amount of a request in whole paisa, or a refusal naming what is wrong with it. */
+export function withdrawalPaisa(rupees: number): number {
+  if (!Number.isFinite(rupees) || rupees <= 0) {
+    throw new AppError(400, withdrawalMessages.amountMissing);
+  }
+  // 899.3000000000001 is 899.30; 200.555 is half a paisa and refused rather than rounded.
+  const hundredths = Number((rupees * 100).toPrecision(12));
+  if (!Number.isInteger(hundredths)) throw new AppError(400, withdrawalMessages.paisaFraction);
+  if (hundredths < minimumPaisa) throw new AppError(400, withdrawalMessages.belowMinimum);
+  return hundredths;
+}
+
+interface Destination {
+  cnic: string;
+  mobile_no: string;
+  bank_name: string;
+  branch: string;
+  account_title: string;
+  account_no: string;
+  iban: string;
+}
+
+const none: Destination = {
+  cnic: '',
+  mobile_no: '',
+  bank_name: '',
+  branch: '',
+  account_title: '',
+  account_no: '',
+  iban: '',
+};
+
+/** Mobile money goes to the CNIC and number of the request, checked. */
+function mobileMoneyTo(request: WithdrawalRequest): Destination {
+  const cnic = (request.cnic ?? '').trim();
+  if (cnic === '') throw new AppError(400, withdrawalMessages.cnicMissing);
+  if (!cnicPattern.test(cnic)) throw new AppError(400, withdrawalMessages.cnicInvalid);
+  const mobileNo = request.mobileNo ?? '';
+  if (mobileNo.trim() === '') throw new AppError(400, withdrawalMessages.mobileNoMissing);
+  return { ...none, cnic, mobile_no: canonicalMobileNo(mobileNo) };
+}
+
+/** A bank payout goes to the saved bank details, whatever the request says they are. */
+async function bankAccountOf(trx: Db, userId: number): Promise<Destination> {
+  const saved = await trx
+    .selectFrom('bank_details')
+    .select(['bank_name', 'branch', 'account_holder_name', 'account_no', 'iban'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!saved) throw new AppError(409, withdrawalMessages.noBankDetails);
+  return {
+    ...none,
+    bank_name: saved.bank_name,
+    branch: saved.branch,
+    account_title: saved.account_holder_name,
+    account_no: saved.account_no,
+    iban: saved.iban,
+  };
+}
+
+/**
+ * Holds the reseller's row until the transaction ends, so that two withdrawals of his on
+ * PostgreSQL read the balance one after the other. On SQLite every transaction already holds
+ * the file's write lock from its start (`begin immediate`), in every process that shares it.
+ */
+async function lockReseller(trx: Db, userId: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/**
+ * Records a withdrawal request in one transaction: the balance is read and the whole amount
+ * taken from it together, so no two requests can spend the same rupees. The author and time are
+ * the session's and the server's; the reseller receives the amount less the fee.
+ */
+export async function requestWithdrawal(
+  db: Db,
+  userId: number,
+  request: WithdrawalRequest,
+  now: Date,
+): Promise<WithdrawalAddedData> {
+  if (
+    request.type !== WithdrawalTypeId.mobileMoney &&
+    request.type !== WithdrawalTypeId.bankAccount
+  ) {
+    throw new AppError(400, withdrawalMessages.typeUnknown);
+  }
+  const amountPaisa = withdrawalPaisa(request.withdrawlAmount);
+  const mobileMoney = request.type === WithdrawalTypeId.mobileMoney ? mobileMoneyTo(request) : null;
+
+  return db.transaction().execute(async (trx) => {
+    await lockReseller(trx, userId);
+    const destination = mobileMoney ?? (await bankAccountOf(trx, userId));
+    const balance = await availablePaisa(trx, userId, now);
+    if (amountPaisa > balance) throw new AppError(409, withdrawalMessages.balance(balance));
+    const { id } = await trx
+      .insertInto('withdrawals')
+      .values({
+        user_id: userId,
+        type_id: request.type,
+        status_id: WithdrawalStatusId.pending,
+        amount_paisa: amountPaisa,
+        fee_paisa: feePaisa,
+        ...destination,
+        created_at: now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await debitWithdrawal(trx, { id, userId, amountPaisa, at: now });
+    return {
+      id,
+      withdrawlAmount: toRupees(amountPaisa),
+      fee: toRupees(feePaisa),
+      receivedAmount: toRupees(amountPaisa - feePaisa),
+      waletAmount: toRupees(balance - amountPaisa),
+    };
+  });
+}
+
+/** The reseller's requests, newest first, with the names of their type and status. */
+export async function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalHistoryItem[]> {
+  const rows = await db
+    .selectFrom('withdrawals as w')
+    .innerJoin('master_data as t', 't.id', 'w.type_id')
+    .innerJoin('master_data as s', 's.id', 'w.status_id')
+    .select([
+      'w.id',
+      'w.type_id',
+      't.name as type_name',
+      'w.amount_paisa',
+      'w.status_id',
+      's.name as status_name',
+      'w.created_at',
+    ])
+    .where('w.user_id', '=', userId)
+    .orderBy('w.created_at', 'desc')
+    .orderBy('w.id', 'desc')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    type: row.type_id,
+    typeName: row.type_name,
+    withdrawlAmount: toRupees(Number(row.amount_paisa)),
+    statusId: row.status_id,
+    statusName: row.status_name,
+    createdAt: row.created_at,
+  }));
+}
