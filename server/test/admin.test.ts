@@ -359,6 +359,35 @@ describe('usage', () => {
   });
 });
 
+describe('its own database', () => {
+  it('migrates a fresh file from the settings, and stops at a bad setting with exit 1', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kuravo-admin-'));
+    const env = { KURAVO_MODE: 'development', DATABASE_URL: join(dir, 'fresh.sqlite') };
+    const run = async (argv: string[], values: Record<string, string>) => {
+      let stdout = '';
+      let stderr = '';
+      const code = await runAdmin(argv, {
+        stdout: { write: (text: string) => (stdout += text) },
+        stderr: { write: (text: string) => (stderr += text) },
+        env: values,
+      });
+      return { code, stdout, stderr };
+    };
+    try {
+      expect(await run(['orders', '--json'], env)).toEqual({
+        code: 0,
+        stdout: `${JSON.stringify({ orders: [] }, null, 2)}\n`,
+        stderr: '',
+      });
+      const bad = await run(['orders'], { ...env, DATABASE_URL: 'ftp://example.pk/db' });
+      expect(bad.code).toBe(1);
+      expect(bad.stderr).toMatch(/^Kuravo admin cannot start: DATABASE_URL must be/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 const exec = promisify(execFile);
 
 describe('the built command line', () => {

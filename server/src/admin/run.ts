@@ -128,8 +128,8 @@ function invocation(parsed: Parsed): Invocation {
 }
 
 /**
- * Runs one command line of the operator's tool; the exit code it should end with. Nothing is
- * thrown: refusals and usage errors are written to `io.stderr`.
+ * Runs one command line of the operator's tool; the exit code it should end with. Refusals,
+ * usage errors and faults are written to `io.stderr`.
  */
 export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<number> {
   const fail = (code: number, text: string) => {
@@ -146,7 +146,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     call = invocation(parsed);
   } catch (error) {
     if (error instanceof UsageError) return fail(exitCodes.usage, `${error.message}\n\n${usage()}`);
-    throw error;
+    return fail(exitCodes.refused, `Failed: ${messageOf(error)}`);
   }
 
   let settings = io.settings;
@@ -155,8 +155,8 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
   try {
     settings ??= loadSettings(io.env ?? process.env);
   } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    return fail(exitCodes.refused, `Kuravo admin cannot start: ${error.message}`);
+    const why = error instanceof SettingsError ? error.message : messageOf(error);
+    return fail(exitCodes.refused, `Kuravo admin cannot start: ${why}`);
   }
   if (!db) {
     try {
