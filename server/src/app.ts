@@ -4,6 +4,13 @@ import { assertSenderAllowed, createSmsSender, type SmsSender } from './areas/au
 import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { commonRoutes } from './areas/common/routes.js';
 import { customerRoutes } from './areas/customers/routes.js';
+import { registerConfirmEmailPage } from './areas/email/page.js';
+import { emailRoutes } from './areas/email/routes.js';
+import {
+  assertEmailSenderAllowed,
+  createEmailSender,
+  type EmailSender,
+} from './areas/email/sender.js';
 import { orderRoutes } from './areas/orders/routes.js';
 import { userRoutes } from './areas/user/routes.js';
 import { walletRoutes } from './areas/wallet/routes.js';
@@ -24,6 +31,8 @@ export interface AppDeps {
   logStream?: NodeJS.WritableStream;
   /** Where sign-in codes go; the one SMS_SENDER names when not given. */
   sms?: SmsSender;
+  /** Where confirmation e-mails go; the one EMAIL_SENDER names when not given. */
+  email?: EmailSender;
   /** The clock of codes and tokens; tests move it. */
   now?: () => Date;
 }
@@ -34,6 +43,7 @@ export interface AreaOptions {
   settings: Settings;
   deps: AppDeps;
   sms: SmsSender;
+  email: EmailSender;
   now: () => Date;
 }
 
@@ -45,6 +55,8 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const sms = deps.sms ?? createSmsSender(settings);
   assertSenderAllowed(settings, sms);
+  const email = deps.email ?? createEmailSender(settings);
+  assertEmailSenderAllowed(settings, email);
   const now = deps.now ?? (() => new Date());
 
   const app = Fastify({
@@ -78,12 +90,13 @@ export async function buildApp(
   await app.register(accessPlugin, { db, now });
   installErrorHandling(app);
 
-  const areas: AreaOptions = { db, settings, deps, sms, now };
+  const areas: AreaOptions = { db, settings, deps, sms, email, now };
   await app.register(
     async (api) => {
       await api.register(commonRoutes, areas);
       await api.register(authRoutes, areas);
       await api.register(userRoutes, areas);
+      await api.register(emailRoutes, areas);
       await api.register(customerRoutes, areas);
       await api.register(catalogueRoutes, areas);
       await api.register(orderRoutes, areas);
@@ -94,6 +107,7 @@ export async function buildApp(
 
   await registerCataloguePictures(app, settings, db);
   registerTerms(app, settings);
+  registerConfirmEmailPage(app, { db, now });
   await registerWeb(app, settings);
   return app;
 }

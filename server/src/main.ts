@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
 import { createSmsSender, type SmsSender } from './areas/auth/sms.js';
+import { createEmailSender, type EmailSender } from './areas/email/sender.js';
 import { startCluster, workerEntry, workerOverrides } from './cluster.js';
 import { addressOf, cannotStart, closeOnSignals, prepare } from './startup.js';
 import { connect, type Db } from './db/connect.js';
-import { loadSettings, type Settings } from './settings.js';
+import { checkEmailSettings, loadSettings, type Settings } from './settings.js';
 import { isEntryPoint } from './entry.js';
 import { demoResellerMobileNo } from './seed/demoReseller.js';
 
@@ -17,6 +18,12 @@ export { copyBundledMedia } from './media/bundled.js';
 export { prepare } from './startup.js';
 export { startCluster, type Cluster, type ClusterOptions } from './cluster.js';
 export { createOutbox, type Outbox, type OutboxMessage, type SmsSender } from './areas/auth/sms.js';
+export {
+  createEmailOutbox,
+  type EmailOutbox,
+  type EmailOutboxMessage,
+  type EmailSender,
+} from './areas/email/sender.js';
 
 export interface Running {
   app: FastifyInstance;
@@ -27,6 +34,8 @@ export interface Running {
   port: number;
   /** The sender sign-in codes go through (an outbox when the caller passed one). */
   sms: SmsSender;
+  /** The sender confirmation e-mails go through (an outbox when the caller passed one). */
+  email: EmailSender;
   close(): Promise<void>;
 }
 
@@ -49,7 +58,8 @@ export async function start(
   try {
     if (!options.prepared) await prepare(settings, connection);
     const sms = deps.sms ?? createSmsSender(settings);
-    const app = await buildApp(settings, connection.db, { ...deps, sms });
+    const email = deps.email ?? createEmailSender(settings);
+    const app = await buildApp(settings, connection.db, { ...deps, sms, email });
     await options.extend?.(app);
     await app.listen({ port: settings.port, host: settings.host });
     const bound = app.server.address();
@@ -61,6 +71,7 @@ export async function start(
       address: addressOf(settings.host, port),
       port,
       sms,
+      email,
       close: async () => {
         await app.close();
         await connection.close();
@@ -91,6 +102,8 @@ export async function serveAsWorker(options: Pick<StartOptions, 'extend'> = {}):
 if (isEntryPoint(import.meta.url)) {
   try {
     const settings = loadSettings();
+    // Checked here too, so that a cluster refuses before it starts any process.
+    checkEmailSettings(settings);
     const running =
       settings.workers > 1 ? await startCluster(settings, { exec: workerEntry }) : await start();
     console.log(
@@ -101,6 +114,11 @@ if (isEntryPoint(import.meta.url)) {
     if (settings.smsSender === 'console') {
       console.log(
         'Sign-in codes are printed below as they are sent, each on a line starting [sms]',
+      );
+    }
+    if (settings.emailSender === 'console') {
+      console.log(
+        'Confirmation e-mails are not sent: their links are printed below, each on a line starting [email]',
       );
     }
     if (settings.mode === 'development' && settings.demoReseller) {

@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isPlainEmailAddress } from './areas/email/address.js';
 
 /** The repository root: this module sits in server/src or server/dist. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -11,6 +12,10 @@ export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' |
 /** How sign-in codes go out: printed (development), an HTTP gateway, or kept in memory (tests). */
 export type SmsSenderKind = 'console' | 'http' | 'outbox';
 const smsSenderKinds: readonly SmsSenderKind[] = ['console', 'http', 'outbox'];
+
+/** How confirmation e-mails go out: printed (development), SMTP, or kept in memory (tests). */
+export type EmailSenderKind = 'console' | 'smtp' | 'outbox';
+const emailSenderKinds: readonly EmailSenderKind[] = ['console', 'smtp', 'outbox'];
 
 export type DatabaseSetting = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
@@ -41,6 +46,16 @@ export interface Settings {
   smsGatewayUrl: string | null;
   /** Bearer token of the SMS gateway; never logged. */
   smsGatewayToken: string | null;
+  emailSender: EmailSenderKind;
+  smtpHost: string | null;
+  smtpPort: number;
+  /** TLS from the first byte (usually port 465); otherwise STARTTLS, required off loopback. */
+  smtpSecure: boolean;
+  smtpUser: string | null;
+  /** The SMTP login's password; never logged or printed. */
+  smtpPassword: string | null;
+  /** The From line of confirmation e-mails: an address, or a name and an address in <>. */
+  emailFrom: string | null;
   logLevel: LogLevel;
   demoPictures: DemoPictures;
   /** How long catalogue answers that are alike for everyone are reused; 0 turns it off. */
@@ -187,6 +202,51 @@ export function checkSmsSettings(settings: Settings): void {
   }
 }
 
+/** A yes/no setting: true/false, yes/no or 1/0. */
+function flag(env: Env, key: string): boolean | undefined {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return undefined;
+  if (['true', 'yes', '1'].includes(raw)) return true;
+  if (['false', 'no', '0'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false (got "${raw}")`);
+}
+
+function emailFrom(raw: string | undefined): string | null {
+  if (raw === undefined) return null;
+  const named = /^([^<>\r\n]*)<([^<>]+)>$/.exec(raw);
+  const address = named ? (named[2] ?? '').trim() : raw;
+  if (!isPlainEmailAddress(address)) {
+    throw new SettingsError(
+      `EMAIL_FROM must be an address like kuravo@example.pk or Kuravo <kuravo@example.pk> (got "${raw}")`,
+    );
+  }
+  return raw;
+}
+
+/**
+ * Checks between the e-mail settings, made when the sender is made from them (so that commands
+ * that never send mail need no SMTP server).
+ */
+export function checkEmailSettings(settings: Settings): void {
+  if (settings.mode === 'production' && settings.emailSender !== 'smtp') {
+    throw new SettingsError(
+      `EMAIL_SENDER=${settings.emailSender} cannot be used in production: confirmation links would not reach the inbox they are for. Set EMAIL_SENDER=smtp, SMTP_HOST and EMAIL_FROM.`,
+    );
+  }
+  if (settings.emailSender !== 'smtp') return;
+  if (settings.smtpHost === null) {
+    throw new SettingsError(
+      'SMTP_HOST is required when EMAIL_SENDER is smtp (the default in production)',
+    );
+  }
+  if (settings.emailFrom === null) {
+    throw new SettingsError('EMAIL_FROM is required when EMAIL_SENDER is smtp');
+  }
+  if ((settings.smtpUser === null) !== (settings.smtpPassword === null)) {
+    throw new SettingsError('SMTP_USER and SMTP_PASSWORD are set together, or neither');
+  }
+}
+
 /** Reads the settings from the environment; throws a SettingsError naming a bad value. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const supportMobileNo = text(env, 'SUPPORT_MOBILE_NO') ?? '+923001234567';
@@ -221,6 +281,17 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       'SMS_GATEWAY_URL must be an http(s) address',
     ),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN') ?? null,
+    emailSender: 'console',
+    smtpHost: text(env, 'SMTP_HOST') ?? null,
+    smtpPort: 587,
+    smtpSecure: false,
+    smtpUser: text(env, 'SMTP_USER') ?? null,
+    // Taken as it is: a password may begin or end with a space.
+    smtpPassword:
+      env['SMTP_PASSWORD'] === undefined || env['SMTP_PASSWORD'] === ''
+        ? null
+        : env['SMTP_PASSWORD'],
+    emailFrom: emailFrom(text(env, 'EMAIL_FROM')),
     logLevel: oneOf('LOG_LEVEL', text(env, 'LOG_LEVEL'), logLevels) ?? 'info',
     demoPictures: oneOf('DEMO_PICTURES', text(env, 'DEMO_PICTURES'), demoPictureModes) ?? 'eager',
     catalogueCacheSeconds: integer(env, 'CATALOGUE_CACHE_SECONDS', 30, 0, 86_400),
@@ -235,6 +306,13 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     oneOf('SMS_SENDER', text(env, 'SMS_SENDER'), smsSenderKinds) ??
     (merged.mode === 'development' ? 'console' : 'http');
   checkSmsSettings(merged);
+  merged.emailSender =
+    overrides.emailSender ??
+    oneOf('EMAIL_SENDER', text(env, 'EMAIL_SENDER'), emailSenderKinds) ??
+    (merged.mode === 'development' ? 'console' : 'smtp');
+  merged.smtpSecure = overrides.smtpSecure ?? flag(env, 'SMTP_SECURE') ?? false;
+  merged.smtpPort =
+    overrides.smtpPort ?? integer(env, 'SMTP_PORT', merged.smtpSecure ? 465 : 587, 1, 65535);
   if (
     merged.workers > 1 &&
     merged.database.kind === 'sqlite' &&

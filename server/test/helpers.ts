@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { createOutbox, type Outbox } from '../src/areas/auth/sms.js';
+import { createEmailOutbox, type EmailOutbox } from '../src/areas/email/sender.js';
 import { connect, type Connection, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { issueSession } from '../src/http/sessions.js';
@@ -68,6 +69,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       logLevel: 'silent',
       mode: 'development',
       smsSender: 'outbox',
+      emailSender: 'outbox',
       appDir: join(dir, 'app'),
       mediaDir: join(dir, 'media'),
       ...overrides,
@@ -81,6 +83,8 @@ export interface TestApp {
   settings: Settings;
   /** Where the app's sign-in codes went (unless the test passed a sender of its own). */
   outbox: Outbox;
+  /** Where the app's confirmation e-mails went (unless the test passed a sender of its own). */
+  emails: EmailOutbox;
   close(): Promise<void>;
 }
 
@@ -97,7 +101,8 @@ export async function createTestApp(
   const testDb = await createTestDb();
   const settings = testSettings(options.settings);
   const outbox = createOutbox();
-  const app = await buildApp(settings, testDb.db, { sms: outbox, ...options.deps });
+  const emails = createEmailOutbox();
+  const app = await buildApp(settings, testDb.db, { sms: outbox, email: emails, ...options.deps });
   await options.routes?.(app);
   await app.ready();
   return {
@@ -105,6 +110,7 @@ export async function createTestApp(
     db: testDb.db,
     settings,
     outbox,
+    emails,
     close: async () => {
       await app.close();
       await testDb.drop();

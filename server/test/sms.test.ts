@@ -103,8 +103,11 @@ describe('HTTP gateway sender', () => {
         smsSender: 'http',
         smsGatewayUrl: url,
         smsGatewayToken: 'gw-token-456',
+        emailSender: 'smtp',
+        smtpHost: '127.0.0.1',
+        emailFrom: 'kuravo@example.pk',
       },
-      deps: { sms: undefined, logStream },
+      deps: { sms: undefined, email: undefined, logStream },
     });
     const unreachable = await createTestApp({
       settings: { smsSender: 'http', smsGatewayUrl: 'http://127.0.0.1:9/send' },

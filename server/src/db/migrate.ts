@@ -8,6 +8,7 @@ import { sales } from './migrations/0005_sales.js';
 import { orderRequests } from './migrations/0006_order_requests.js';
 import { wallet } from './migrations/0007_wallet.js';
 import { payouts } from './migrations/0008_payouts.js';
+import { emailConfirmations } from './migrations/0009_email_confirmations.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -20,6 +21,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0006_order_requests': orderRequests(),
     '0007_wallet': wallet(dialect),
     '0008_payouts': payouts(dialect),
+    '0009_email_confirmations': emailConfirmations(dialect),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 import type { CatalogueTables } from '../areas/catalogue/tables.js';
 import type { CustomerTables } from '../areas/customers/tables.js';
+import type { EmailTables } from '../areas/email/tables.js';
 import type { OrderTables } from '../areas/orders/tables.js';
 import type { WalletTables } from '../areas/wallet/tables.js';
 
@@ -60,7 +61,8 @@ export interface OtpCodesTable {
   voided_at: string | null;
 }
 
-export interface Database extends CatalogueTables, CustomerTables, OrderTables, WalletTables {
+export interface Database
+  extends CatalogueTables, CustomerTables, EmailTables, OrderTables, WalletTables {
   master_data: MasterDataTable;
   categories: CategoriesTable;
   users: UsersTable;

@@ -17,6 +17,8 @@ import { strictLimit } from '../../http/rateLimit.js';
 import { issueSession, revokeSignupTokens } from '../../http/sessions.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
 import { customerRecord } from '../customers/store.js';
+import { voidConfirmations } from '../email/confirmations.js';
+import { confirmationMailer } from '../email/mailer.js';
 import { checkProfile, userMessages, userObjOf } from './profile.js';
 import {
   emailTaken,
@@ -28,11 +30,10 @@ import {
   userIdByMobile,
 } from './store.js';
 
-export async function userRoutes(
-  parent: FastifyInstance,
-  { db, settings, now }: AreaOptions,
-): Promise<void> {
+export async function userRoutes(parent: FastifyInstance, options: AreaOptions): Promise<void> {
+  const { db, settings, now } = options;
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const mailer = confirmationMailer(options, parent.server);
 
   app.post(
     '/User/addUser',
@@ -71,6 +72,8 @@ export async function userRoutes(
         }
         throw new AppError(409, userMessages.emailTaken);
       }
+      // A mail that does not go out leaves the sign-up done; the account tab can send it again.
+      await mailer.sendQuietly(created.userId, 'signup', request.log);
       const answer = await profileAnswer(db, created.userId);
       if (!answer) throw new Error('user vanished right after sign-up');
       return ok(userObjOf(answer, created.token), userMessages.signedUp);
@@ -96,12 +99,20 @@ export async function userRoutes(
       if (await emailTaken(db, values.email, userId)) {
         throw new AppError(409, userMessages.emailTaken);
       }
+      const at = now();
+      let emailChanged: boolean;
       try {
-        await updateUser(db, userId, values, now());
+        ({ emailChanged } = await db.transaction().execute(async (trx) => {
+          const saved = await updateUser(trx, userId, values, at);
+          // Links to the old address must not confirm it, nor the new one.
+          if (saved.emailChanged) await voidConfirmations(trx, userId, at);
+          return saved;
+        }));
       } catch (error) {
         if (isUniqueViolation(error)) throw new AppError(409, userMessages.emailTaken);
         throw error;
       }
+      if (emailChanged) await mailer.sendQuietly(userId, 'change', request.log);
       return ok(await profileAnswer(db, userId), userMessages.updated);
     },
   );

@@ -1,6 +1,7 @@
 import type { ProfileAnswer, UserObjBankDetails, UserProfile } from '@kuravo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
+import { sameAddress } from '../email/address.js';
 import { bankDetailsOf } from '../wallet/bank.js';
 import { availablePaisa, toRupees } from '../wallet/ledger.js';
 
@@ -80,13 +81,22 @@ export async function insertUser(
   return row.id;
 }
 
-/** Changes the profile; a gender or occupation left out (null) keeps what is stored. */
+/**
+ * Changes the profile; a gender or occupation left out (null) keeps what is stored. A new
+ * e-mail address (not merely in other letter case) is unconfirmed; answers whether it changed.
+ */
 export async function updateUser(
   db: Db,
   userId: number,
   values: ProfileValues,
   now: Date,
-): Promise<void> {
+): Promise<{ emailChanged: boolean }> {
+  const before = await db
+    .selectFrom('users')
+    .select('email')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  const emailChanged = !sameAddress(before?.email ?? null, values.email);
   await db
     .updateTable('users')
     .set({
@@ -95,10 +105,12 @@ export async function updateUser(
       age: values.age,
       ...(values.genderId === null ? {} : { gender_id: values.genderId }),
       ...(values.occupationId === null ? {} : { occupation_id: values.occupationId }),
+      ...(emailChanged ? { is_confirmed: 0 } : {}),
       updated_at: now.toISOString(),
     })
     .where('id', '=', userId)
     .execute();
+  return { emailChanged };
 }
 
 export async function profileOf(db: Db, userId: number): Promise<UserProfile | undefined> {
