@@ -1,12 +1,13 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NO_ANSWER } from '../../cart/feedback';
 import type { provideFakeOverlays } from '../../services/testing/fake-overlays';
 import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testing';
 import { ANSWER_WAIT_MS, SELECT_REASON } from '../order-feedback';
-import { fakeModals, orderDetail } from '../testing/order-fixtures';
+import { fakeAlerts, fakeModals, orderDetail } from '../testing/order-fixtures';
 import { CancelOrderPage, ORDER_CANCELLED } from './cancel-order.page';
 
 const reasons = [
@@ -20,9 +21,11 @@ describe('CancelOrderPage', () => {
   let http: HttpTestingController;
   let overlays: ReturnType<typeof provideFakeOverlays>;
   let modals: ReturnType<typeof fakeModals>;
+  let alerts: ReturnType<typeof fakeAlerts>;
 
   function open() {
     modals = fakeModals();
+    alerts = fakeAlerts();
     const nav = {
       navigateForward: vi.fn(async (url: string) => {
         modals.calls.push(url);
@@ -33,6 +36,7 @@ describe('CancelOrderPage', () => {
       stored: signedInAs(57),
       providers: [
         { provide: ModalController, useValue: modals.ctrl },
+        { provide: AlertController, useValue: alerts.ctrl },
         { provide: NavController, useValue: nav },
       ],
     }));
@@ -47,8 +51,14 @@ describe('CancelOrderPage', () => {
   const el = () => fixture.nativeElement as HTMLElement;
   const q = (test: string) => el().querySelector<HTMLElement>(`[data-test=${test}]`);
   const toasts = () => overlays.toast.created.map((t) => t.options.message);
-  const choose = (value: number) => {
-    q('reason')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  /** Picks a reason in the choice dialog with "Okay". */
+  const choose = async (value: number) => {
+    const before = alerts.created.length;
+    await vi.waitFor(() => {
+      q('reason')!.click();
+      expect(alerts.created).toHaveLength(before + 1);
+    });
+    alerts.answer('Okay', value);
     fixture.detectChanges();
   };
   const typeComment = (text: string) => {
@@ -67,25 +77,40 @@ describe('CancelOrderPage', () => {
     vi.useRealTimers();
   });
 
-  it('lists the order lines and the reasons, with the dialog buttons', () => {
+  it('lists the order lines, and offers the reasons in a dialog with "Okay" and "Dismiss"', async () => {
     open();
     expect(
       [...el().querySelectorAll('[data-line-id]')].map((l) => l.getAttribute('data-line-id')),
     ).toEqual(['1', '2']);
-    expect([...el().querySelectorAll('ion-select-option')].map((o) => o.textContent)).toEqual([
-      'Ordered by mistake',
-      'Customer changed his mind',
-    ]);
-    const select = q('reason') as unknown as { okText: string; cancelText: string };
-    expect([select.okText, select.cancelText]).toEqual(['Okay', 'Dismiss']);
+    await choose(5);
+    expect(alerts.created[0]).toMatchObject({
+      header: 'Select a reason for cancellation',
+      inputs: [
+        { type: 'radio', label: 'Ordered by mistake', value: 4, checked: false },
+        { type: 'radio', label: 'Customer changed his mind', value: 5, checked: false },
+      ],
+    });
+    expect(alerts.created[0]!.buttons.map((b) => b.text)).toEqual(['Dismiss', 'Okay']);
+    expect(q('reason')!.textContent!.trim()).toBe('Customer changed his mind');
+    expect(q('reason')!.getAttribute('aria-label')).toBe(
+      'Select a reason for cancellation: Customer changed his mind',
+    );
+    // Opened again once the first dialog is gone, it shows the choice; dismissed, it keeps it.
+    await vi.waitFor(() => {
+      q('reason')!.click();
+      expect(alerts.created).toHaveLength(2);
+    });
+    expect(alerts.created[1]!.inputs!.map((i) => i.checked)).toEqual([false, true]);
+    alerts.answer('Dismiss');
+    expect(page.selectedReason()).toBe(5);
   });
 
-  it('asks for a reason first and sends nothing; the text stays after one is chosen', () => {
+  it('asks for a reason first and sends nothing; the text stays after one is chosen', async () => {
     open();
     submit();
     http.expectNone('order/changeorderStatus');
     expect(q('reason-error')!.textContent).toBe(SELECT_REASON);
-    choose(4);
+    await choose(4);
     expect(q('reason-error')!.textContent).toBe(SELECT_REASON);
     submit();
     http
@@ -95,7 +120,7 @@ describe('CancelOrderPage', () => {
 
   it('sends no comments when nothing was typed; closes, toasts and shows the orders, in that order', async () => {
     open();
-    choose(4);
+    await choose(4);
     submit();
     const req = http.expectOne('order/changeorderStatus');
     expect(req.request.body).toEqual({
@@ -120,9 +145,9 @@ describe('CancelOrderPage', () => {
   it.each([
     ['typed', 'Wrong size', 'Wrong size'],
     ['typed and wiped out', '', ''],
-  ])('sends the comment as %s', (_c, text, sent) => {
+  ])('sends the comment as %s', async (_c, text, sent) => {
     open();
-    choose(5);
+    await choose(5);
     typeComment('x');
     typeComment(text);
     submit();
@@ -133,7 +158,7 @@ describe('CancelOrderPage', () => {
 
   it("a refusal shows the server's words and keeps the modal open", async () => {
     open();
-    choose(4);
+    await choose(4);
     submit();
     http
       .expectOne('order/changeorderStatus')
@@ -153,7 +178,7 @@ describe('CancelOrderPage', () => {
   ])('%s: says so, ends the wait, keeps the modal for a retry', async (_c, lose) => {
     vi.useFakeTimers();
     open();
-    choose(4);
+    await choose(4);
     submit();
     await lose(http.expectOne('order/changeorderStatus'));
     await vi.advanceTimersByTimeAsync(0);
@@ -166,9 +191,9 @@ describe('CancelOrderPage', () => {
     http.expectOne('order/changeorderStatus').flush(ok());
   });
 
-  it('the close icon sends nothing and only closes', () => {
+  it('the close icon sends nothing and only closes', async () => {
     open();
-    choose(4);
+    await choose(4);
     q('close')!.click();
     http.expectNone('order/changeorderStatus');
     expect(modals.calls).toEqual(['dismiss']);

@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -35,6 +33,7 @@ import {
   SELECT_REASON,
 } from '../order-feedback';
 import { OrderLineComponent } from '../order-line/order-line.component';
+import { ReasonSelectComponent } from '../reason-select/reason-select.component';
 
 export const CANCEL_TITLE = 'Select Reason';
 export const ORDER_CANCELLED = 'Your Order Cancelled Successfully';
@@ -51,8 +50,7 @@ export const ORDER_CANCELLED = 'Your Order Cancelled Successfully';
     IonIcon,
     IonTitle,
     IonContent,
-    IonSelect,
-    IonSelectOption,
+    ReasonSelectComponent,
     IonFooter,
     IonSpinner,
     OrderLineComponent,
@@ -93,10 +91,8 @@ export class CancelOrderPage {
     });
   }
 
-  reasonChange(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    const id = Number(value);
-    this.selectedReason.set(value == null || value === '' || !Number.isFinite(id) ? null : id);
+  reasonChange(id: number): void {
+    this.selectedReason.set(id);
   }
 
   commentChange(text: string): void {

@@ -83,6 +83,9 @@ describe('OrderDetailPage', () => {
     expect(line.textContent).toContain('Size: L');
     expect(line.textContent).toContain('Qty: 1');
     expect(line.textContent).toContain('Price: 900');
+    expect(line.querySelector('[data-test=line-action]')!.textContent!.trim()).toBe(
+      'Return/Exchange',
+    );
     expect(q('customer')!.textContent).toContain('Province: Punjab');
     expect(text('landmark')).toBe('Nearest Landmark: Near the park');
     expect(text('notes')).toBe('Special Comments: Call first');
@@ -99,7 +102,7 @@ describe('OrderDetailPage', () => {
       open();
       answer(orderDetail({ statusId }));
       expect(q('cancel-order') !== null).toBe(cancel);
-      expect(all('return-exchange').map(disabled)).toEqual([returnOff, returnOff]);
+      expect(all('line-action').map(disabled)).toEqual([returnOff, returnOff]);
       expect(q('track-order')).not.toBeNull();
     },
   );
@@ -120,7 +123,7 @@ describe('OrderDetailPage', () => {
     const order = orderDetail({ statusId: 27 });
     answer(order);
     await page.trackOrder();
-    all('return-exchange')[1]!.click();
+    all('line-action')[1]!.click();
     await vi.waitFor(() => expect(modals.created).toHaveLength(2));
     expect(modals.created[0]).toEqual({
       component: TrackOrderPage,

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { OrderDetailLine } from '@kuravo/contract';
 import { amount } from '../../catalogue/price';
 
 /**
  * One line of an order as every orders screen draws it; the detail screen adds the status band
- * above the text and its button below.
+ * above the text and a button below.
  */
 @Component({
   selector: 'app-order-line',
@@ -18,7 +19,17 @@ import { amount } from '../../catalogue/price';
       <span>Size: {{ line().size }}</span>
       <span>Qty: {{ line().quantity }}</span>
       <span>Price: {{ amount(line().totalPrice) }}</span>
-      <ng-content />
+      @if (action()) {
+        <ion-button
+          size="small"
+          class="action"
+          data-test="line-action"
+          [disabled]="actionDisabled()"
+          [attr.aria-label]="action() + ' ' + line().name"
+          (click)="acted.emit()"
+          >{{ action() }}</ion-button
+        >
+      }
     </div>
   `,
   styles: `
@@ -51,6 +62,10 @@ import { amount } from '../../catalogue/price';
     strong {
       color: #222;
     }
+    .action {
+      align-self: flex-start;
+      margin: 6px 0 0;
+    }
     .band {
       margin: 0 0 4px;
       padding: 3px 8px;
@@ -61,11 +76,16 @@ import { amount } from '../../catalogue/price';
       font-weight: 700;
     }
   `,
+  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderLineComponent {
   readonly line = input.required<OrderDetailLine>();
   /** The order's status, drawn as a band over the text when given. */
   readonly status = input<string>('');
+  /** The label of the line's button; no button without one. */
+  readonly action = input<string>('');
+  readonly actionDisabled = input(false);
+  readonly acted = output<void>();
   protected readonly amount = amount;
 }

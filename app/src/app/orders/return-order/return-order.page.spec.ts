@@ -1,5 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NO_ANSWER } from '../../cart/feedback';
@@ -7,7 +8,7 @@ import { AppSettingsService } from '../../services/settings.service';
 import type { provideFakeOverlays } from '../../services/testing/fake-overlays';
 import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testing';
 import { ANSWER_WAIT_MS, SELECT_REASON } from '../order-feedback';
-import { fakeModals, orderDetail } from '../testing/order-fixtures';
+import { fakeAlerts, fakeModals, orderDetail } from '../testing/order-fixtures';
 import {
   ACCEPT_TERMS,
   QUANTITY_ABOVE,
@@ -45,11 +46,13 @@ describe('ReturnOrderPage', () => {
   let http: HttpTestingController;
   let overlays: ReturnType<typeof provideFakeOverlays>;
   let modals: ReturnType<typeof fakeModals>;
+  let alerts: ReturnType<typeof fakeAlerts>;
   const order = orderDetail({ statusId: 27, currentStatus: 'Delivered' });
   const product = order.products[0]!; // 3 pieces
 
   function open() {
     modals = fakeModals();
+    alerts = fakeAlerts();
     const nav = {
       navigateForward: vi.fn(async (url: string) => {
         modals.calls.push(url);
@@ -60,6 +63,7 @@ describe('ReturnOrderPage', () => {
       stored: signedInAs(57),
       providers: [
         { provide: ModalController, useValue: modals.ctrl },
+        { provide: AlertController, useValue: alerts.ctrl },
         { provide: NavController, useValue: nav },
       ],
     }));
@@ -87,8 +91,14 @@ describe('ReturnOrderPage', () => {
     http.expectOne(`common/getMasterData?type=${type}`).flush(ok(list));
     fixture.detectChanges();
   };
-  const choose = (value: number) => {
-    q('reason')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  /** Picks a reason in the choice dialog with "Okay". */
+  const choose = async (value: number) => {
+    const before = alerts.created.length;
+    await vi.waitFor(() => {
+      q('reason')!.click();
+      expect(alerts.created).toHaveLength(before + 1);
+    });
+    alerts.answer('Okay', value);
     fixture.detectChanges();
   };
   const typeQuantity = (value: string) => {
@@ -102,12 +112,12 @@ describe('ReturnOrderPage', () => {
     quantity: text('quantity-error'),
     terms: text('terms-error'),
   });
-  const options = () => [...el().querySelectorAll('ion-select-option')].map((o) => o.textContent);
+  const options = () => page.reasons().map((r) => r.name);
   /** Everything chosen for a valid request of 2 pieces for reason 6. */
-  const fillIn = () => {
+  const fillIn = async () => {
     act('RETURN');
     reasonsArrive('OrderReturnReasons', returnReasons);
-    choose(6);
+    await choose(6);
     click('decrease');
     click('terms');
   };
@@ -147,14 +157,14 @@ describe('ReturnOrderPage', () => {
     http.expectNone('order/changeorderStatus');
   });
 
-  it('"+" stops at the ordered pieces and "-" at one; a typed 5 is refused at submit', () => {
+  it('"+" stops at the ordered pieces and "-" at one; a typed 5 is refused at submit', async () => {
     open();
     click('increase');
     expect(quantityField().value).toBe('3');
     for (let i = 0; i < 4; i++) click('decrease');
     expect(quantityField().value).toBe('1');
     expect(text('quantity-error')).toBeNull();
-    fillIn();
+    await fillIn();
     typeQuantity('5');
     expect(text('quantity-error')).toBeNull();
     click('submit');
@@ -167,25 +177,28 @@ describe('ReturnOrderPage', () => {
     ['-1', QUANTITY_BELOW],
     ['', QUANTITY_BELOW],
     ['1.5', QUANTITY_WHOLE],
-  ])('a typed %j shows its error at once and sends nothing; "+" mends it', (typed, problem) => {
-    open();
-    fillIn();
-    typeQuantity(typed);
-    expect(text('quantity-error')).toBe(problem);
-    click('submit');
-    expect(text('quantity-error')).toBe(problem);
-    http.expectNone('order/changeorderStatus');
-    click('increase');
-    expect(text('quantity-error')).toBeNull();
-    expect(Number(quantityField().value)).toBeGreaterThanOrEqual(1);
-  });
+  ])(
+    'a typed %j shows its error at once and sends nothing; "+" mends it',
+    async (typed, problem) => {
+      open();
+      await fillIn();
+      typeQuantity(typed);
+      expect(text('quantity-error')).toBe(problem);
+      click('submit');
+      expect(text('quantity-error')).toBe(problem);
+      http.expectNone('order/changeorderStatus');
+      click('increase');
+      expect(text('quantity-error')).toBeNull();
+      expect(Number(quantityField().value)).toBeGreaterThanOrEqual(1);
+    },
+  );
 
-  it('fills the reasons of the chosen action; switching clears the reason, and only the last list counts', () => {
+  it('fills the reasons of the chosen action; switching clears the reason, and only the last list counts', async () => {
     open();
     act('EXCHANGE');
     reasonsArrive('OrderExchangeReasons', exchangeReasons);
     expect(options()).toEqual(['Wrong size', 'Wrong colour']);
-    choose(8);
+    await choose(8);
     act('RETURN');
     expect(page.selectedReason()).toBeNull();
     expect(options()).toEqual([]);
@@ -202,7 +215,7 @@ describe('ReturnOrderPage', () => {
 
   it('sends a return of 2 of 3 pieces for reason 6, then closes, toasts and shows the orders', async () => {
     open();
-    fillIn();
+    await fillIn();
     click('submit');
     const req = http.expectOne('order/changeorderStatus');
     expect(req.request.body).toEqual({
@@ -224,7 +237,7 @@ describe('ReturnOrderPage', () => {
 
   it("a refusal closes the modal, shows the server's message and the orders", async () => {
     open();
-    fillIn();
+    await fillIn();
     const field = q('comments') as HTMLTextAreaElement;
     field.value = 'Torn seam';
     field.dispatchEvent(new Event('input'));
@@ -245,7 +258,7 @@ describe('ReturnOrderPage', () => {
   ])('%s: says so, ends the wait, keeps the modal for a retry', async (_c, lose) => {
     vi.useFakeTimers();
     open();
-    fillIn();
+    await fillIn();
     click('submit');
     await lose(http.expectOne('order/changeorderStatus'));
     await vi.advanceTimersByTimeAsync(0);

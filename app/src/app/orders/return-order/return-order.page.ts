@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -37,6 +35,7 @@ import {
   SELECT_REASON,
 } from '../order-feedback';
 import { OrderLineComponent } from '../order-line/order-line.component';
+import { ReasonSelectComponent } from '../reason-select/reason-select.component';
 
 export const RETURN_TITLE = 'Return';
 export const SELECT_STATUS = 'Please Select Status!';
@@ -82,8 +81,7 @@ export function quantityProblem(quantity: number, ordered: number): string {
     IonIcon,
     IonTitle,
     IonContent,
-    IonSelect,
-    IonSelectOption,
+    ReasonSelectComponent,
     IonFooter,
     IonSpinner,
     OrderLineComponent,
@@ -154,10 +152,8 @@ export class ReturnOrderPage {
     });
   }
 
-  reasonChange(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    const id = Number(value);
-    this.selectedReason.set(value == null || value === '' || !Number.isFinite(id) ? null : id);
+  reasonChange(id: number): void {
+    this.selectedReason.set(id);
   }
 
   /** Up to the ordered pieces, in whole steps. */

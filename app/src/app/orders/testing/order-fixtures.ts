@@ -55,3 +55,33 @@ export function fakeModals() {
     },
   };
 }
+
+interface AlertButton {
+  text: string;
+  role?: string;
+  handler?: (value: unknown) => unknown;
+}
+interface AlertOptions {
+  header?: string;
+  inputs?: { type: string; label: string; value: unknown; checked?: boolean }[];
+  buttons: AlertButton[];
+}
+
+/** An alert controller whose dialogs the test answers itself. */
+export function fakeAlerts() {
+  const created: AlertOptions[] = [];
+  return {
+    created,
+    ctrl: {
+      create: vi.fn(async (options: AlertOptions) => {
+        created.push(options);
+        return { present: vi.fn(async () => undefined), onDidDismiss: vi.fn(async () => ({})) };
+      }),
+    },
+    /** Taps a button of the last dialog with `value` chosen. */
+    answer(text: string, value?: unknown) {
+      const button = created.at(-1)!.buttons.find((b) => b.text === text)!;
+      button.handler?.(value);
+    },
+  };
+}
