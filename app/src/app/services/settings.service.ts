@@ -16,6 +16,8 @@ export interface AppSettings {
   /** Host of the WhatsApp send link, e.g. "https://wa.me/". */
   whatsappSendHost: string;
   termsUrl: string;
+  /** The app's page in the phone's store, for "Rate Us"; empty when there is none yet. */
+  storeUrl: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
@@ -24,6 +26,7 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   introPosterUrl: '/media/video/frame-001440.jpg',
   whatsappSendHost: 'https://wa.me/',
   termsUrl: '/terms',
+  storeUrl: '',
 });
 
 export const SETTINGS_PATH = 'assets/settings.json';

@@ -31,6 +31,13 @@ export class UserClient {
     return this.api.put('User/updateUser', body);
   }
 
+  /** Asks the server to send the e-mail confirmation message again. */
+  resendEmailVerification(): Answer<unknown> {
+    return this.api.post(
+      withQuery('User/resendEmailVerification', [['userId', this.session.userId()]]),
+    );
+  }
+
   /** The signed-in reseller's customers. */
   getCustomers(): Answer<GetCustomersData> {
     return this.api.get(withQuery('User/getCustomers', [['userId', this.session.userId()]]));

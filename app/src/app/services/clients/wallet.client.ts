@@ -1,0 +1,64 @@
+import { Injectable, inject } from '@angular/core';
+import type {
+  AddBankDetailsBody,
+  ApiResponse,
+  BankDetails,
+  GetWithdrawalsData,
+  UpdateBankDetailsBody,
+  WalletBalance,
+  WithdrawalRequest,
+} from '@kuravo/contract';
+import { map, type Observable } from 'rxjs';
+import { ApiService, withQuery, type Answer } from '../api.service';
+import { SessionService } from '../session.service';
+
+/**
+ * The wallet's answer: the envelope with the balance beside `result`. A refusal carries no
+ * balance, and neither does an answer whose `waletAmount` is not a number.
+ */
+export type WalletAnswer = Pick<ApiResponse, 'result'> &
+  Partial<Pick<WalletBalance, 'waletAmount'>>;
+
+function walletAnswer(res: ApiResponse<unknown>): WalletAnswer {
+  const amount: unknown = (res as unknown as Record<string, unknown>)['waletAmount'];
+  return typeof amount === 'number' && Number.isFinite(amount)
+    ? { result: res.result, waletAmount: amount }
+    : { result: res.result };
+}
+
+/** The signed-in reseller's earnings: balance, withdrawals and the bank account they go to. */
+@Injectable({ providedIn: 'root' })
+export class WalletClient {
+  private readonly api = inject(ApiService);
+  private readonly session = inject(SessionService);
+
+  private forUser<T>(path: string): Answer<T> {
+    return this.api.get<T>(withQuery(path, [['userId', this.session.userId()]]));
+  }
+
+  /** What may be withdrawn now, in rupees. */
+  getUserWallet(): Observable<WalletAnswer> {
+    return this.forUser<never>('order/getUserWallet').pipe(map(walletAnswer));
+  }
+
+  addWithDrawl(body: WithdrawalRequest): Answer<unknown> {
+    return this.api.post('User/addWithDrawl', body);
+  }
+
+  getWithDrawlRequestByUser(): Answer<Partial<GetWithdrawalsData>> {
+    return this.forUser('User/getWithDrawlRequestByUser');
+  }
+
+  /** `data` is absent or an empty text while the reseller has no bank account saved. */
+  getBankDetails(): Answer<BankDetails | ''> {
+    return this.forUser('User/getBankDetails');
+  }
+
+  addBankDetails(body: AddBankDetailsBody): Answer<unknown> {
+    return this.api.post('User/addBankDetails', body);
+  }
+
+  updateBankDetails(body: UpdateBankDetailsBody): Answer<unknown> {
+    return this.api.put('User/updateBankDetails', body);
+  }
+}
