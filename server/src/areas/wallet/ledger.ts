@@ -160,13 +160,19 @@ export async function settleReturn(
   }
 }
 
-/** The reseller's available balance in paisa: the sum of what counts by `now`. */
+/**
+ * The reseller's available balance in paisa: the sum of what counts by `now`. A withdrawal counts
+ * whatever `now` is: a request that read the clock before another one was written must still
+ * see it, or the two could spend the same rupees.
+ */
 export async function availablePaisa(db: Db, userId: number, now: Date): Promise<number> {
   const row = await db
     .selectFrom('wallet_ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paisa'), eb.lit(0)).as('paisa'))
     .where('user_id', '=', userId)
-    .where('available_at', '<=', now.toISOString())
+    .where((eb) =>
+      eb.or([eb('available_at', '<=', now.toISOString()), eb('kind', '=', 'withdrawal')]),
+    )
     .executeTakeFirstOrThrow();
   return Number(row.paisa);
 }

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { payouts } from '../src/db/migrations/0008_payouts.js';
+import { createTestDb } from './helpers.js';
+
+describe('the payouts migration', () => {
+  it('gives a database seeded before it the withdrawal statuses, and can be undone', async () => {
+    const testDb = await createTestDb();
+    try {
+      const { db, dialect } = testDb;
+      const statuses = () =>
+        db
+          .selectFrom('master_data')
+          .select(['id', 'name'])
+          .where('type', '=', 'WithdrawalStatus')
+          .orderBy('sort_order')
+          .execute();
+      const seeded = await statuses();
+      expect(seeded).toEqual([
+        { id: 36, name: 'Pending' },
+        { id: 37, name: 'Paid' },
+        { id: 38, name: 'Refused' },
+      ]);
+      // As a database seeded before this migration stands, then migrated.
+      await payouts(dialect).down(db as never);
+      expect(await statuses()).toEqual([]);
+      await payouts(dialect).up(db as never);
+      expect(await statuses()).toEqual(seeded);
+    } finally {
+      await testDb.drop();
+    }
+  });
+});
