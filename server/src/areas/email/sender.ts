@@ -128,6 +128,7 @@ function failureReason(error: unknown): string {
   const reply = typeof details?.responseCode === 'number' ? ` ${details.responseCode}` : '';
   const what: Record<string, string> = {
     ECONNECTION: 'unreachable',
+    ESOCKET: 'connection failed',
     ETIMEDOUT: 'timed out',
     EDNS: 'host not found',
     EAUTH: 'refused the login',
