@@ -109,17 +109,22 @@ describe('AccountPage', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('does not bring a signed-out user back when an answer arrives late', () => {
+  it.each([
+    ['nobody', null],
+    ['another user', { user: { ...user, userId: 58, fullName: 'Sara Khan' }, token: 't58' }],
+  ])('an answer that arrives once %s is signed in changes nothing', (_c, next) => {
     open();
     page.ionViewWillEnter();
     const profile = http.expectOne('User/getUserByID?userId=57');
     const wallet = http.expectOne('order/getUserWallet?userId=57');
-    TestBed.inject(SessionService).clearSignIn();
+    const session = TestBed.inject(SessionService);
+    session.clearSignIn();
+    if (next) session.signIn(next);
     profile.flush(ok({ user, withdrawlAmount: 350 }));
     wallet.flush({ result: { code: 200, message: '' }, waletAmount: 350 });
     fixture.detectChanges();
-    expect(localStorage.getItem('userObj')).toBeNull();
-    expect(text('profile-name')).toBe('');
+    expect(localStorage.getItem('userObj')).toBe(next && JSON.stringify(next));
+    expect(text('profile-name')).toBe(next ? 'Sara Khan' : '');
   });
 
   it('resends the confirmation e-mail and hides the link until the profile comes again', async () => {
