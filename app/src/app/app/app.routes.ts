@@ -42,6 +42,11 @@ export const routes: Routes = [
         path: 'account',
         loadComponent: () => import('../account/account.page').then((m) => m.AccountPage),
       },
+      {
+        path: 'account/my-requests',
+        loadComponent: () =>
+          import('../account/my-requests/my-requests.page').then((m) => m.MyRequestsPage),
+      },
       { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
     ],
   },
@@ -131,6 +136,15 @@ export const routes: Routes = [
           import('../cart/add-customer/add-customer.page').then((m) => m.AddCustomerPage),
       },
     ],
+  },
+  {
+    path: 'wallet',
+    loadComponent: () => import('../account/wallet/wallet.page').then((m) => m.WalletPage),
+  },
+  {
+    path: 'bank-details',
+    loadComponent: () =>
+      import('../account/bank-details/bank-details.page').then((m) => m.BankDetailsPage),
   },
   // Modal screens; the app opens them through the modal controller, never by path.
   {

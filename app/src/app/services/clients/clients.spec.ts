@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, type Observable } from 'rxjs';
@@ -5,6 +6,7 @@ import { AppSettingsService } from '../settings.service';
 import { ok, setupPageTest } from '../testing/page-testing';
 import { OrderClient } from './order.client';
 import { UserClient } from './user.client';
+import { WalletClient } from './wallet.client';
 
 const cart = {
   totalOrderPrice: 900,
@@ -127,5 +129,75 @@ describe('the order requests, through the request step', () => {
     expect(req.request.body).toEqual(body);
     req.flush({ result: { code: 409, message: 'This order can no longer be cancelled' } });
     expect((await answer).result.message).toBe('This order can no longer be cancelled');
+  });
+});
+
+describe('the wallet requests, through the request step', () => {
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    ({ http } = setupPageTest({
+      requestStep: true,
+      stored: { userObj: JSON.stringify({ user: { userId: 57 }, token: 'tok' }) },
+    }));
+    TestBed.inject(AppSettingsService).apply({ apiBaseUrl: 'https://shop.example/api/' });
+  });
+
+  afterEach(() => http.verify());
+
+  it.each([
+    ['balance', 'getUserWallet', 'order/getUserWallet?userId=57'],
+    ['history', 'getWithDrawlRequestByUser', 'User/getWithDrawlRequestByUser?userId=57'],
+    ['bank account', 'getBankDetails', 'User/getBankDetails?userId=57'],
+  ] as const)('asks for the %s of the signed-in reseller', (_c, name, path) => {
+    (TestBed.inject(WalletClient)[name]() as Observable<unknown>).subscribe();
+    const req = http.expectOne(`https://shop.example/api/${path}`);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    req.flush(ok());
+  });
+
+  it.each([
+    ['the balance beside result', { waletAmount: 1250.75 }, { waletAmount: 1250.75 }],
+    ['a balance of 0', { waletAmount: 0 }, { waletAmount: 0 }],
+    ['a balance that is not a number, dropped', { waletAmount: '1250' }, {}],
+    ['a refusal, without a balance', {}, {}],
+  ])('hands over %s', async (_c, extra, expected) => {
+    const answer = firstValueFrom(TestBed.inject(WalletClient).getUserWallet());
+    const result = { code: 200, message: '' };
+    http.expectOne('https://shop.example/api/order/getUserWallet?userId=57').flush({
+      result,
+      ...extra,
+    });
+    expect(await answer).toEqual({ result, ...expected });
+  });
+
+  it('still takes an answer that is no envelope for a failure', async () => {
+    const answer = firstValueFrom(TestBed.inject(WalletClient).getUserWallet());
+    http.expectOne('https://shop.example/api/order/getUserWallet?userId=57').flush({
+      waletAmount: 1250,
+    });
+    await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+  });
+
+  it.each([
+    ['addWithDrawl', 'User/addWithDrawl', 'POST'],
+    ['addBankDetails', 'User/addBankDetails', 'POST'],
+    ['updateBankDetails', 'User/updateBankDetails', 'PUT'],
+  ] as const)('%s sends its body', (name, path, method) => {
+    const body = { id: 4, userId: 57, bankName: 'HBL' };
+    (TestBed.inject(WalletClient)[name] as (b: object) => Observable<unknown>)(body).subscribe();
+    const req = http.expectOne(`https://shop.example/api/${path}`);
+    expect(req.request.method).toBe(method);
+    expect(req.request.body).toEqual(body);
+    req.flush(ok());
+  });
+
+  it('asks for the confirmation e-mail again with the id in the query and no body', () => {
+    TestBed.inject(UserClient).resendEmailVerification().subscribe();
+    const req = http.expectOne('https://shop.example/api/User/resendEmailVerification?userId=57');
+    expect(req.request.method).toBe('POST');
+    expect(req.request.body).toBeNull();
+    req.flush(ok());
   });
 });
