@@ -480,6 +480,23 @@ describe('returns and exchanges', () => {
     expect((await stored(orderId)).order.status_id).toBe(27);
   });
 
+  it('decides only the request the operator names, never a newer one of the same order', async () => {
+    const me = await reseller();
+    const { orderId, product, lines } = await delivered(me, 1);
+    const body = { orderDetailId: lines[0]!.id, products: [product.id], quantity: 1 };
+    const requestIds = async () =>
+      (await stored(orderId)).history.filter((h) => h.to_status === 30).map((h) => h.id);
+    expect((await ask(me, orderId, body)).result.code).toBe(200);
+    const [first] = await requestIds();
+    await operatorMove({ orderId, to: 27, decision: 'refused', requestId: first, at: new Date() });
+    expect((await ask(me, orderId, body)).result.code).toBe(200);
+    await expect(
+      operatorMove({ orderId, to: 27, decision: 'accepted', requestId: first, at: new Date() }),
+    ).rejects.toMatchObject({ code: 409, message: `Request ${first} was already decided` });
+    expect((await stored(orderId)).order.status_id).toBe(30);
+    expect(await stock(product.id)).toEqual({ 'M/Red': 3, 'L/Red': 2 });
+  });
+
   it('takes one of 20 return requests sent at once', async () => {
     const me = await reseller();
     const { orderId, product, lines } = await delivered(me, 1);

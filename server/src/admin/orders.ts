@@ -226,13 +226,14 @@ function decide(decision: Decision) {
       throw new AppError(404, `There is no return or exchange request ${requestId}`);
     }
     if (!request.open) {
-      throw new AppError(409, `Request ${requestId} was already decided`);
+      throw new AppError(409, lifeMessages.requestDecided(requestId));
     }
     await changeStatus(ctx.db, {
       orderId: request.orderId,
       to: OrderStatusId.delivered,
       by: 'operator',
       decision,
+      requestId,
       comment: ctx.options.comment ?? '',
       returnWindowDays: ctx.returnWindowDays,
       at: ctx.now(),

@@ -104,7 +104,7 @@ const refusedPieces: PiecesCheck = async (trx, change) => {
 async function openRequest(trx: Db, orderId: number) {
   return trx
     .selectFrom('order_history')
-    .select(['order_line_id', 'pieces'])
+    .select(['id', 'order_line_id', 'pieces'])
     .where('order_id', '=', orderId)
     .where('to_status', 'in', [returnRequested, exchangeRequested])
     .orderBy('id', 'desc')
@@ -208,6 +208,7 @@ export const lifeMessages = {
   operatorOnly: 'Only our team can dispatch or deliver an order',
   notReturnable: 'Only a delivered order can be returned or exchanged',
   requestOpen: 'A return or exchange of this order is already under review',
+  requestDecided: (requestId: number) => `Request ${requestId} was already decided`,
   decisionMissing: 'Say whether the request is accepted or refused',
   nothingToDecide: 'This order has no return or exchange request to decide',
   piecesMissing: 'Please choose at least one piece',
@@ -257,6 +258,8 @@ export interface StatusChange {
   returnWindowDays: number;
   /** The operator's decision on a return or exchange request. */
   decision?: Decision;
+  /** The request being decided, when the caller names one: any other open request is left. */
+  requestId?: number;
   at: Date;
 }
 
@@ -295,6 +298,12 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
         .where('type', '=', move.resellerReasons)
         .executeTakeFirst();
       if (!reason) throw new AppError(400, lifeMessages.reasonInvalid);
+    }
+    if (move.decision && change.requestId !== undefined) {
+      const open = await openRequest(trx, change.orderId);
+      if (open.id !== change.requestId) {
+        throw new AppError(409, lifeMessages.requestDecided(change.requestId));
+      }
     }
     const pieces = await move.pieces?.(trx, change);
     const updated = await trx
