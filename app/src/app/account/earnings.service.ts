@@ -49,10 +49,14 @@ export class EarningsService {
     return this.wallets.getUserWallet().pipe(
       tap((res) => {
         if (isSuccess(res) && res.waletAmount !== undefined) {
-          this.change(userId, { withdrawlAmount: res.waletAmount });
+          this.setBalance(userId, res.waletAmount);
         }
       }),
     );
+  }
+
+  setBalance(userId: number, amount: number): void {
+    if (Number.isFinite(amount)) this.change(userId, { withdrawlAmount: amount });
   }
 
   setBankDetails(userId: number, details: BankFields): void {

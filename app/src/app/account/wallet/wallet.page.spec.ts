@@ -202,11 +202,10 @@ describe('WalletPage', () => {
     expect(q('withdraw')!.querySelector('ion-spinner')).not.toBeNull();
     page.mobileMoneyFormSubmit(); // a second tap while sending
     http.expectNone('User/addWithDrawl');
-    req.flush(ok({ id: 9 }));
+    req.flush(ok({ id: 9, withdrawlAmount: 500, fee: 50, receivedAmount: 450, waletAmount: 500 }));
     fixture.detectChanges();
     expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/account/my-requests');
-    // The balance is asked for again, so every screen shows what is left.
-    http.expectOne('order/getUserWallet?userId=57').flush(balance(500));
+    // What is left, as the answer gives it, for every screen that shows the balance.
     expect(JSON.parse(localStorage.getItem('userObj')!).withdrawlAmount).toBe(500);
     await vi.waitFor(() => expect(toasts()).toEqual([REQUEST_SUBMITTED]));
   });
@@ -239,7 +238,9 @@ describe('WalletPage', () => {
       createdAt: '2026-12-24T09:30:00.123Z',
     });
     req.flush(ok());
+    // An answer without the balance left: it is asked for again.
     http.expectOne('order/getUserWallet?userId=57').flush(balance(700));
+    expect(JSON.parse(localStorage.getItem('userObj')!).withdrawlAmount).toBe(700);
   });
 
   it('starts the bank form from the signed-in record until the server answers', () => {

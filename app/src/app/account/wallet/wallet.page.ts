@@ -288,7 +288,9 @@ export class WalletPage implements OnInit {
         }
         void this.common.presentToast(REQUEST_SUBMITTED);
         // The server has taken the amount off; the balance shown elsewhere follows.
-        this.earnings.refreshBalance().subscribe({ error: () => undefined });
+        const left = res.data?.waletAmount;
+        if (typeof left === 'number') this.earnings.setBalance(this.userId, left);
+        else this.earnings.refreshBalance().subscribe({ error: () => undefined });
         void this.nav.navigateForward('/tabs/account/my-requests');
       },
       error: (err: unknown) => {

@@ -6,6 +6,7 @@ import type {
   GetWithdrawalsData,
   UpdateBankDetailsBody,
   WalletBalance,
+  WithdrawalAddedData,
   WithdrawalRequest,
 } from '@kuravo/contract';
 import { map, type Observable } from 'rxjs';
@@ -41,7 +42,8 @@ export class WalletClient {
     return this.forUser<never>('order/getUserWallet').pipe(map(walletAnswer));
   }
 
-  addWithDrawl(body: WithdrawalRequest): Answer<unknown> {
+  /** An accepted request answers with what was recorded and the balance left. */
+  addWithDrawl(body: WithdrawalRequest): Answer<Partial<WithdrawalAddedData>> {
     return this.api.post('User/addWithDrawl', body);
   }
 
