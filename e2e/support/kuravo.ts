@@ -1,7 +1,17 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createOutbox, start, type Db, type Outbox } from '@kuravo/server';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import {
+  createEmailOutbox,
+  createOutbox,
+  start,
+  type Db,
+  type EmailOutbox,
+  type Outbox,
+} from '@kuravo/server';
 
 export interface Envelope<T = unknown> {
   result: { code: number; message: string };
@@ -29,6 +39,8 @@ export interface RunningKuravo {
   baseURL: string;
   /** Every sign-in code the server "sent", for the journeys to type in. */
   outbox: Outbox;
+  /** Every e-mail the server "sent", with the confirmation links in them. */
+  emails: EmailOutbox;
   /** The server's own database, to check what a journey left there. */
   db: Db;
   /** One API call as the app makes it: a GET, or a POST when there is a body. */
@@ -38,8 +50,13 @@ export interface RunningKuravo {
   ): Promise<Envelope<T>>;
   /** A new reseller through the real sign-in routes; a fresh number unless one is given. */
   signUp(options?: SignUpOptions): Promise<{ mobileNo: string; record: SignedUpRecord }>;
+  /** The operator's command line on this server's database, as a wholesaler runs it. */
+  admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
   close(): Promise<void>;
 }
+
+const adminEntry = join(dirname(fileURLToPath(import.meta.url)), '../../server/dist/admin/main.js');
+const run = promisify(execFile);
 
 let numbers = 0;
 
@@ -53,11 +70,13 @@ function freshNumber(): string {
 export async function startKuravo(): Promise<RunningKuravo> {
   const dir = mkdtempSync(join(tmpdir(), 'kuravo-e2e-'));
   const outbox = createOutbox();
+  const emails = createEmailOutbox();
+  const database = join(dir, 'kuravo.sqlite');
   const running = await start(
     {
       port: 0,
       host: '127.0.0.1',
-      database: { kind: 'sqlite', path: join(dir, 'kuravo.sqlite') },
+      database: { kind: 'sqlite', path: database },
       mediaDir: join(dir, 'media'),
       mode: 'development',
       logLevel: 'warn',
@@ -65,10 +84,11 @@ export async function startKuravo(): Promise<RunningKuravo> {
       rateLimitMax: 100_000,
       authRateLimitMax: 10_000,
       smsSender: 'outbox',
+      emailSender: 'outbox',
       // Each journey file starts a fresh server; pictures are drawn as the pages ask for them.
       demoPictures: 'lazy',
     },
-    { sms: outbox },
+    { sms: outbox, email: emails },
   );
   const baseURL = running.address.replace(/\/$/, '');
 
@@ -113,12 +133,26 @@ export async function startKuravo(): Promise<RunningKuravo> {
     return { mobileNo, record };
   };
 
+  const admin: RunningKuravo['admin'] = async (...args) => {
+    const env = { ...process.env, DATABASE_URL: database, NODE_ENV: 'development' };
+    try {
+      const { stdout, stderr } = await run(process.execPath, [adminEntry, ...args], { env });
+      return { code: 0, stdout, stderr };
+    } catch (error) {
+      const failed = error as { code?: number; stdout?: string; stderr?: string };
+      if (typeof failed.code !== 'number') throw error;
+      return { code: failed.code, stdout: failed.stdout ?? '', stderr: failed.stderr ?? '' };
+    }
+  };
+
   return {
     baseURL,
     outbox,
+    emails,
     db: running.db,
     api,
     signUp,
+    admin,
     close: async () => {
       await running.close();
       rmSync(dir, { recursive: true, force: true });
