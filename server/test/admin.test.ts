@@ -19,9 +19,10 @@ import {
   createReseller,
   createTestApp,
   orderBody,
+  placeTestOrder,
   stockByVariation,
-  testSettings,
   type TestApp,
+  testSettings,
 } from './helpers.js';
 
 let t: TestApp;
@@ -53,33 +54,15 @@ async function json<T>(...argv: string[]): Promise<T> {
 }
 
 /** An order of 2 × M/Red (profit 150) and 1 × L/Blue, placed through the API. */
-async function placed(me: Reseller) {
-  const product = await createProduct(t.db, {
+const placed = (me: Reseller) =>
+  placeTestOrder(t, me, {
     name: 'Lawn Suit',
     price: 2000,
-    variations: [
-      ['M', 'Red', 5],
-      ['L', 'Blue', 3],
+    lines: [
+      { size: 'M', color: 'Red', stock: 5, quantity: 2, profit: 150 },
+      { size: 'L', color: 'Blue', stock: 3 },
     ],
   });
-  const answer = await addOrder(
-    t.app,
-    me.token,
-    orderBody(me.userId, me.customerId, [
-      cartLine(product.id, 'M', 'Red', { unit: 2000, quantity: 2, profit: 150 }),
-      cartLine(product.id, 'L', 'Blue', { unit: 2000 }),
-    ]),
-  );
-  expect(answer.result.code).toBe(200);
-  const orderId = answer.data!.orderId;
-  const lines = await t.db
-    .selectFrom('order_lines')
-    .select(['id', 'product_id'])
-    .where('order_id', '=', orderId)
-    .orderBy('position')
-    .execute();
-  return { orderId, product, lines };
-}
 
 /** Everything a change could touch, as stored now. */
 async function stored(orderId: number, productId: number) {
@@ -97,18 +80,22 @@ async function stored(orderId: number, productId: number) {
   return { order, history, stock: await stockByVariation(t.db, productId) };
 }
 
-function askReturn(me: Reseller, orderId: number, line: { id: number; product_id: number }) {
+function askReturn(
+  me: Reseller,
+  order: { orderId: number; product: { id: number } },
+  lineId: number,
+) {
   return api(t.app, 'POST', 'order/changeorderStatus', {
     token: me.token,
     body: {
-      orderId,
-      products: [line.product_id],
+      orderId: order.orderId,
+      products: [order.product.id],
       statusId: 30,
       userId: me.userId,
       reasonId: 60,
       comments: 'Torn at the seam',
       quantity: 1,
-      orderDetailId: line.id,
+      orderDetailId: lineId,
     },
   });
 }
@@ -164,7 +151,7 @@ describe('a whole order life through the command line', () => {
       status: 'Delivered',
     });
 
-    expect((await askReturn(me, orderId, lines[0]!)).result.code).toBe(200);
+    expect((await askReturn(me, { orderId, product }, lines[0]!)).result.code).toBe(200);
     const { history } = await stored(orderId, product.id);
     const requestEntry = history.at(-1)!;
     const { requests } = await json<{ requests: ListedRequest[] }>('requests');
@@ -247,7 +234,7 @@ describe('a whole order life through the command line', () => {
         userId: me.userId,
         reasonId: 70,
         quantity: 1,
-        orderDetailId: third.lines[1]!.id,
+        orderDetailId: third.lines[1]!,
       },
     });
     expect(exchange.result.code).toBe(200);

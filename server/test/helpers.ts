@@ -394,3 +394,56 @@ export async function stockByVariation(db: Db, productId: number): Promise<Recor
     .execute();
   return Object.fromEntries(rows.map((r) => [`${r.size}/${r.color}`, r.quantity]));
 }
+
+/** One line of `placeTestOrder`: a variation of the new product, its stock and what is ordered. */
+export interface TestOrderLine {
+  size: string;
+  color: string;
+  stock: number;
+  quantity?: number;
+  profit?: number;
+}
+
+/**
+ * A product of its own with one variation per line, and an order of those lines placed by `me`
+ * through the API at the product's price; the order's line ids come back in the order's order.
+ */
+export async function placeTestOrder(
+  t: { app: FastifyInstance; db: Db },
+  me: { token: string; userId: number; customerId: number },
+  product: { name: string; price: number; lines: TestOrderLine[] },
+): Promise<{
+  orderId: number;
+  product: Awaited<ReturnType<typeof createProduct>>;
+  lines: number[];
+}> {
+  const created = await createProduct(t.db, {
+    name: product.name,
+    price: product.price,
+    variations: product.lines.map((l) => [l.size, l.color, l.stock]),
+  });
+  const answer = await addOrder(
+    t.app,
+    me.token,
+    orderBody(
+      me.userId,
+      me.customerId,
+      product.lines.map((l) =>
+        cartLine(created.id, l.size, l.color, {
+          unit: product.price,
+          quantity: l.quantity,
+          profit: l.profit,
+        }),
+      ),
+    ),
+  );
+  if (answer.result.code !== 200) throw new Error(`addOrder: ${answer.result.message}`);
+  const orderId = answer.data!.orderId;
+  const lines = await t.db
+    .selectFrom('order_lines')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .orderBy('position')
+    .execute();
+  return { orderId, product: created, lines: lines.map((l) => l.id) };
+}

@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus, type StatusChange } from '../src/areas/orders/life.js';
 import {
-  addOrder,
   api,
-  cartLine,
   createReseller,
-  createProduct,
   createTestApp,
-  orderBody,
+  placeTestOrder,
   stockByVariation,
   type TestApp,
 } from './helpers.js';
@@ -29,26 +26,15 @@ const operatorMove = (change: Omit<StatusChange, 'by' | 'returnWindowDays'>) =>
   changeStatus(t.db, { ...change, by: 'operator', returnWindowDays: t.settings.returnWindowDays });
 
 /** An order of 2 × M/Red (profit 100) and 1 × L/Red of a product of its own. */
-async function placed(me: Reseller) {
-  const product = await createProduct(t.db, {
+const placed = (me: Reseller) =>
+  placeTestOrder(t, me, {
     name: 'Khaddar Kurta',
     price: 1200,
-    variations: [
-      ['M', 'Red', 5],
-      ['L', 'Red', 3],
+    lines: [
+      { size: 'M', color: 'Red', stock: 5, quantity: 2, profit: 100 },
+      { size: 'L', color: 'Red', stock: 3 },
     ],
   });
-  const answer = await addOrder(
-    t.app,
-    me.token,
-    orderBody(me.userId, me.customerId, [
-      cartLine(product.id, 'M', 'Red', { unit: 1200, quantity: 2, profit: 100 }),
-      cartLine(product.id, 'L', 'Red', { unit: 1200 }),
-    ]),
-  );
-  expect(answer.result.code).toBe(200);
-  return { orderId: answer.data!.orderId, product };
-}
 
 async function stored(orderId: number) {
   const order = await t.db

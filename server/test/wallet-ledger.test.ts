@@ -1,16 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus, type StatusChange } from '../src/areas/orders/life.js';
 import { availablePaisa, toPaisa } from '../src/areas/wallet/ledger.js';
-import {
-  addOrder,
-  api,
-  cartLine,
-  createProduct,
-  createReseller,
-  createTestApp,
-  orderBody,
-  type TestApp,
-} from './helpers.js';
+import { api, createReseller, createTestApp, placeTestOrder, type TestApp } from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -27,33 +18,15 @@ const move = (change: Omit<StatusChange, 'returnWindowDays'>) =>
   changeStatus(t.db, { ...change, returnWindowDays: windowDays });
 
 /** An order of 3 × M (profit 100.1 on the line) and 1 × L (profit 0.2), placed by `me`. */
-async function placed(me: Reseller) {
-  const product = await createProduct(t.db, {
+const placed = (me: Reseller) =>
+  placeTestOrder(t, me, {
     name: 'Lawn Suit',
     price: 1500,
-    variations: [
-      ['M', 'Green', 10],
-      ['L', 'Green', 10],
+    lines: [
+      { size: 'M', color: 'Green', stock: 10, quantity: 3, profit: 100.1 },
+      { size: 'L', color: 'Green', stock: 10, profit: 0.2 },
     ],
   });
-  const answer = await addOrder(
-    t.app,
-    me.token,
-    orderBody(me.userId, me.customerId, [
-      cartLine(product.id, 'M', 'Green', { unit: 1500, quantity: 3, profit: 100.1 }),
-      cartLine(product.id, 'L', 'Green', { unit: 1500, profit: 0.2 }),
-    ]),
-  );
-  expect(answer.result.code).toBe(200);
-  const orderId = answer.data!.orderId;
-  const lines = await t.db
-    .selectFrom('order_lines')
-    .select('id')
-    .where('order_id', '=', orderId)
-    .orderBy('position')
-    .execute();
-  return { orderId, product, lines: lines.map((l) => l.id) };
-}
 
 async function delivered(me: Reseller, at: Date) {
   const order = await placed(me);
