@@ -11,6 +11,7 @@ import {
   type Db,
   type EmailOutbox,
   type Outbox,
+  type Settings,
 } from '@kuravo/server';
 
 export interface Envelope<T = unknown> {
@@ -66,8 +67,11 @@ function freshNumber(): string {
   return `+92345${String(process.pid % 10000).padStart(4, '0')}${String(numbers).padStart(3, '0')}`;
 }
 
-/** The real server on a free port, with a fresh database and media folder of its own. */
-export async function startKuravo(): Promise<RunningKuravo> {
+/**
+ * The real server on a free port, with a fresh database and media folder of its own; `settings`
+ * changes what a journey needs changed (the return window, say).
+ */
+export async function startKuravo(settings: Partial<Settings> = {}): Promise<RunningKuravo> {
   const dir = mkdtempSync(join(tmpdir(), 'kuravo-e2e-'));
   const outbox = createOutbox();
   const emails = createEmailOutbox();
@@ -87,6 +91,7 @@ export async function startKuravo(): Promise<RunningKuravo> {
       emailSender: 'outbox',
       // Each journey file starts a fresh server; pictures are drawn as the pages ask for them.
       demoPictures: 'lazy',
+      ...settings,
     },
     { sms: outbox, email: emails },
   );
@@ -134,7 +139,13 @@ export async function startKuravo(): Promise<RunningKuravo> {
   };
 
   const admin: RunningKuravo['admin'] = async (...args) => {
-    const env = { ...process.env, DATABASE_URL: database, NODE_ENV: 'development' };
+    // The same settings as the server, as a wholesaler's shell would have them.
+    const env = {
+      ...process.env,
+      DATABASE_URL: database,
+      NODE_ENV: 'development',
+      RETURN_WINDOW_DAYS: String(running.settings.returnWindowDays),
+    };
     try {
       const { stdout, stderr } = await run(process.execPath, [adminEntry, ...args], { env });
       return { code: 0, stdout, stderr };
