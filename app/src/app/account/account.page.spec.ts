@@ -98,6 +98,20 @@ describe('AccountPage', () => {
     expect(storedRecord().token).toBe('tok');
   });
 
+  it('without a profile shows the link and empty lines, and asks the server nothing', () => {
+    open({ token: 'tok' });
+    page.ionViewWillEnter();
+    fixture.detectChanges();
+    expect([text('profile-name'), text('profile-mobile'), text('profile-email')]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(q('resend-email')).not.toBeNull();
+    expect(text('wallet-amount')).toBe('Rs.0');
+    // afterEach's verify: no request went out for a user nobody is.
+  });
+
   it('leaves what it shows alone when the answers are refusals', () => {
     open({ ...record, withdrawlAmount: 90 });
     show(
