@@ -179,6 +179,11 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../orders/track-order/track-order.page').then((m) => m.TrackOrderPage),
   },
+  {
+    path: 'video-modal',
+    loadComponent: () =>
+      import('../learn/video-player/video-player.page').then((m) => m.VideoPlayerPage),
+  },
   // Last: an address no screen has (a mistyped or old link) says so instead of a blank page.
   {
     path: '**',

@@ -18,6 +18,8 @@ export interface AppSettings {
   termsUrl: string;
   /** The app's page in the phone's store, for "Rate Us"; empty when there is none yet. */
   storeUrl: string;
+  /** The support address the learn tab's answers give. */
+  supportEmail: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
@@ -27,6 +29,7 @@ export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
   whatsappSendHost: 'https://wa.me/',
   termsUrl: '/terms',
   storeUrl: '',
+  supportEmail: 'support@kuravo.pk',
 });
 
 export const SETTINGS_PATH = 'assets/settings.json';
