@@ -4,6 +4,14 @@ import { setupPageTest } from '../../services/testing/page-testing';
 import { VideoPlayerPage } from './video-player.page';
 
 describe('VideoPlayerPage', () => {
+  // jsdom plays nothing; what matters is that the player is told to stop.
+  let pause: ReturnType<typeof vi.spyOn>;
+  beforeAll(() => {
+    pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
+  });
+  beforeEach(() => pause.mockClear());
+  afterAll(() => pause.mockRestore());
+
   function render(dismiss = vi.fn(async () => true)) {
     setupPageTest({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
     const fixture = TestBed.createComponent(VideoPlayerPage);
@@ -28,10 +36,25 @@ describe('VideoPlayerPage', () => {
     expect(sources).toEqual([['/media/learn/first-sale.mp4', 'video/mp4']]);
   });
 
-  it('closes on its close icon and hands nothing back', () => {
+  it('closes on its close icon, silent at once, and hands nothing back', () => {
     const { el, dismiss } = render();
     el.querySelector<HTMLButtonElement>('button[aria-label="Close video"]')!.click();
+    expect(pause).toHaveBeenCalled();
     expect(dismiss).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('stops the sound when the modal starts closing some other way (back button, tap outside)', async () => {
+    setupPageTest({ providers: [{ provide: ModalController, useValue: { dismiss: vi.fn() } }] });
+    const modal = document.createElement('ion-modal');
+    document.body.appendChild(modal);
+    const fixture = TestBed.createComponent(VideoPlayerPage);
+    modal.appendChild(fixture.nativeElement);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(pause).not.toHaveBeenCalled();
+    modal.dispatchEvent(new CustomEvent('ionModalWillDismiss'));
+    expect(pause).toHaveBeenCalledTimes(1);
+    modal.remove();
   });
 
   it('closing when the modal is already gone does not throw', async () => {
