@@ -7,3 +7,5 @@ export * from './catalogue.js';
 export * from './order.js';
 export * from './customer.js';
 export * from './wallet.js';
+export * from './learn.js';
+export * from './lists.js';

@@ -1,11 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authRoutes } from './areas/auth/routes.js';
 import { assertSenderAllowed, createSmsSender, type SmsSender } from './areas/auth/sms.js';
+import { listRoutes } from './areas/catalogue/lists.js';
 import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { commonRoutes } from './areas/common/routes.js';
 import { customerRoutes } from './areas/customers/routes.js';
 import { registerConfirmEmailPage } from './areas/email/page.js';
 import { emailRoutes } from './areas/email/routes.js';
+import { learnRoutes } from './areas/learn/routes.js';
 import {
   assertEmailSenderAllowed,
   createEmailSender,
@@ -99,6 +101,8 @@ export async function buildApp(
       await api.register(emailRoutes, areas);
       await api.register(customerRoutes, areas);
       await api.register(catalogueRoutes, areas);
+      await api.register(listRoutes, areas);
+      await api.register(learnRoutes, areas);
       await api.register(orderRoutes, areas);
       await api.register(walletRoutes, areas);
     },

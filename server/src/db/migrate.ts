@@ -9,6 +9,7 @@ import { orderRequests } from './migrations/0006_order_requests.js';
 import { wallet } from './migrations/0007_wallet.js';
 import { payouts } from './migrations/0008_payouts.js';
 import { emailConfirmations } from './migrations/0009_email_confirmations.js';
+import { learning } from './migrations/0010_learning.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -22,6 +23,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0007_wallet': wallet(dialect),
     '0008_payouts': payouts(dialect),
     '0009_email_confirmations': emailConfirmations(dialect),
+    '0010_learning': learning(dialect),
   };
 }
 

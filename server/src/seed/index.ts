@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.js';
+import { seedLearningIfEmpty } from '../areas/learn/bundled.js';
 import { seedCatalogueIfEmpty } from './catalogue/index.js';
 import { categoryRows } from './categories.js';
 import { masterDataRows } from './masterData.js';
@@ -20,4 +21,5 @@ export async function seedIfEmpty(db: Db): Promise<void> {
     }
   });
   await seedCatalogueIfEmpty(db);
+  await seedLearningIfEmpty(db);
 }

@@ -32,9 +32,9 @@ export function discountedPrice(price: number, discount: number): number {
 
 // Any query over `products as p`, whatever it joins; the card columns are added the same way.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Products = SelectQueryBuilder<any, any, any>;
+export type Products = SelectQueryBuilder<any, any, any>;
 
-interface CardRow {
+export interface CardRow {
   id: number;
   name: string;
   thumbnail: string;
@@ -45,7 +45,7 @@ interface CardRow {
   is_fav: number | boolean | string | null;
 }
 
-function withCardColumns(query: Products, viewer: number): Products {
+export function withCardColumns(query: Products, viewer: number): Products {
   return query.select([
     'p.id',
     'p.name',
@@ -64,7 +64,7 @@ function withCardColumns(query: Products, viewer: number): Products {
   ]);
 }
 
-function toCard(row: CardRow, url: MediaUrl): ProductCard {
+export function toCard(row: CardRow, url: MediaUrl): ProductCard {
   return {
     productId: row.id,
     name: row.name,
