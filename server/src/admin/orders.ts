@@ -26,7 +26,11 @@ export interface Context {
   db: Db;
   /** The numbers after the command, checked. */
   ids: number[];
-  options: { status?: number; reason?: number; comment?: string; json: boolean };
+  /** The words after the ids (a kind, a file), as typed. */
+  args: string[];
+  options: { status?: number; reason?: number; comment?: string; json: boolean } & Partial<
+    Record<TextOption, string>
+  >;
   /** Writes to stdout. */
   print(text: string): void;
   /** Writes to stderr: hints beside a refusal. */
@@ -34,6 +38,8 @@ export interface Context {
   url: MediaUrl;
   /** The server's setting: the delivery credits the wallet for this long before it is paid out. */
   returnWindowDays: number;
+  /** The server's media folder (MEDIA_DIR). */
+  mediaDir: string;
   now(): Date;
 }
 
@@ -253,7 +259,9 @@ function decide(decision: Decision) {
   };
 }
 
-export type Option = 'status' | 'reason' | 'comment';
+/** Options passed on as typed, for the command to read. */
+export type TextOption = 'title' | 'subtitle' | 'description' | 'poster' | 'order';
+export type Option = 'status' | 'reason' | 'comment' | TextOption;
 
 export interface Command {
   /** How it is typed, for the usage text. */
@@ -261,6 +269,8 @@ export interface Command {
   summary: string;
   /** The ids it takes, by name. */
   ids: string[];
+  /** The words it takes after the ids, by name. */
+  args?: string[];
   options: Option[];
   run(ctx: Context): Promise<void>;
 }

@@ -3,7 +3,16 @@ import { migrateToLatest } from '../db/migrate.js';
 import { AppError } from '../http/envelope.js';
 import { mediaUrlFor } from '../areas/catalogue/store.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
-import { commands, UsageError, type Command, type Context, type Option } from './orders.js';
+import { learnCommands } from './learn.js';
+import {
+  commands as orderCommands,
+  UsageError,
+  type Command,
+  type Context,
+  type Option,
+} from './orders.js';
+
+const commands: Record<string, Command> = { ...orderCommands, ...learnCommands };
 
 export interface AdminIo {
   stdout: { write(text: string): unknown };
@@ -31,6 +40,8 @@ export function usage(): string {
     '',
     'Options:',
     '  --comment <text>  a note kept in the order history (dispatch, deliver, cancel, accept, refuse)',
+    '  --title <text>    learn:add: the title shown; also --subtitle <text> (books), --description',
+    '                    <text>, --poster <picture> (JPEG, PNG or WebP) and --order <n> (lower first)',
     '  --json            one JSON document on stdout instead of tables',
     '  --help            this text',
     '',
@@ -40,7 +51,16 @@ export function usage(): string {
   ].join('\n');
 }
 
-const valueOptions: readonly Option[] = ['status', 'reason', 'comment'];
+const valueOptions: readonly Option[] = [
+  'status',
+  'reason',
+  'comment',
+  'title',
+  'subtitle',
+  'description',
+  'poster',
+  'order',
+];
 const maxId = 2_147_483_647;
 
 interface Parsed {
@@ -99,7 +119,7 @@ function idOf(what: string, raw: string): number {
   return value;
 }
 
-type Invocation = Pick<Context, 'ids' | 'options'> & Pick<Command, 'run'>;
+type Invocation = Pick<Context, 'ids' | 'args' | 'options'> & Pick<Command, 'run'>;
 
 function invocation(parsed: Parsed): Invocation {
   if (parsed.command === undefined) throw new UsageError('Say which command to run');
@@ -110,18 +130,21 @@ function invocation(parsed: Parsed): Invocation {
       throw new UsageError(`${parsed.command} takes no --${name}`);
     }
   }
-  const [missing] = command.ids.slice(parsed.positionals.length);
+  const names = [...command.ids, ...(command.args ?? [])];
+  const [missing] = names.slice(parsed.positionals.length);
   if (missing) throw new UsageError(`${parsed.command} needs <${missing}>: ${command.synopsis}`);
-  const [extra] = parsed.positionals.slice(command.ids.length);
+  const [extra] = parsed.positionals.slice(names.length);
   if (extra !== undefined) throw new UsageError(`Unexpected "${extra}": ${command.synopsis}`);
-  const { status, reason, comment } = parsed.values;
+  const { status, reason, comment, ...texts } = parsed.values;
   return {
     ids: command.ids.map((name, i) => idOf(`<${name}>`, parsed.positionals[i]!)),
+    args: parsed.positionals.slice(command.ids.length),
     options: {
       json: parsed.json,
       ...(status === undefined ? {} : { status: idOf('--status', status) }),
       ...(reason === undefined ? {} : { reason: idOf('--reason', reason) }),
       ...(comment === undefined ? {} : { comment }),
+      ...texts,
     },
     run: command.run,
   };
@@ -173,11 +196,13 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
     await call.run({
       db,
       ids: call.ids,
+      args: call.args,
       options: call.options,
       print: (text) => io.stdout.write(text),
       note: (text) => io.stderr.write(text),
       url: mediaUrlFor(settings.publicUrl),
       returnWindowDays: settings.returnWindowDays,
+      mediaDir: settings.mediaDir,
       now: io.now ?? (() => new Date()),
     });
     return exitCodes.done;
