@@ -8,6 +8,7 @@ import {
   WithdrawalAddedData,
   WithdrawalRequestSchema,
   envelopeSchema,
+  idempotencyHeader,
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -23,7 +24,12 @@ import {
   updateBankDetails,
 } from './bank.js';
 import { availablePaisa, toRupees } from './ledger.js';
-import { requestWithdrawal, withdrawalMessages, withdrawalsOf } from './withdrawals.js';
+import {
+  requestWithdrawal,
+  withdrawalKeyOf,
+  withdrawalMessages,
+  withdrawalsOf,
+} from './withdrawals.js';
 
 /** The wallet: its balance under `order/…`, withdrawals and bank details under `User/…`. */
 export async function walletRoutes(
@@ -55,7 +61,8 @@ export async function walletRoutes(
       },
     },
     async (request) => {
-      const added = await requestWithdrawal(db, sessionUserId(request), request.body, now());
+      const key = withdrawalKeyOf(request.headers[idempotencyHeader]);
+      const added = await requestWithdrawal(db, sessionUserId(request), request.body, now(), key);
       return ok(added, withdrawalMessages.submitted);
     },
   );

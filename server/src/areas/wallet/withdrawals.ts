@@ -1,16 +1,19 @@
 import {
   WithdrawalStatusId,
   WithdrawalTypeId,
+  idempotencyKeyPattern,
   minimumWithdrawal,
   withdrawalFee,
   type WithdrawalAddedData,
   type WithdrawalHistoryItem,
   type WithdrawalRequest,
 } from '@kuravo/contract';
+import { createHash } from 'node:crypto';
 import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
+import { claimKey, keepAnswer, keptAnswer } from '../orders/store.js';
 import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
 
 export const withdrawalMessages = {
@@ -24,7 +27,26 @@ export const withdrawalMessages = {
   mobileNoMissing: 'Please enter a mobile number.',
   noBankDetails: 'Please add your bank details first',
   balance: (paisa: number) => `Your balance is Rs. ${toRupees(paisa)}`,
+  keyInvalid: 'Idempotency-Key must be 8 to 128 letters, digits, - or _',
+  otherContents: 'This withdrawal was already sent with other contents',
 } as const;
+
+/** The optional key of a withdrawal request, checked; undefined when none was sent. */
+export function withdrawalKeyOf(header: string | string[] | undefined): string | undefined {
+  if (header === undefined || header === '') return undefined;
+  if (typeof header !== 'string' || !idempotencyKeyPattern.test(header)) {
+    throw new AppError(400, withdrawalMessages.keyInvalid);
+  }
+  return header;
+}
+
+/** What makes two sends the same request: not their moment of sending. */
+function requestHash(request: WithdrawalRequest): string {
+  const { type, cnic, mobileNo, withdrawlAmount } = request;
+  return createHash('sha256')
+    .update(JSON.stringify(['withdrawal', type, cnic ?? '', mobileNo ?? '', withdrawlAmount]))
+    .digest('hex');
+}
 
 const cnicPattern = /^\d{5}-\d{7}-\d$/;
 const feePaisa = toPaisa(withdrawalFee);
@@ -110,6 +132,8 @@ export async function requestWithdrawal(
   userId: number,
   request: WithdrawalRequest,
   now: Date,
+  /** A request sent again under its key gets the first answer and takes nothing more. */
+  key?: string,
 ): Promise<WithdrawalAddedData> {
   if (
     request.type !== WithdrawalTypeId.mobileMoney &&
@@ -122,6 +146,19 @@ export async function requestWithdrawal(
 
   return db.transaction().execute(async (trx) => {
     await lockReseller(trx, userId);
+    let claimId: number | undefined;
+    if (key !== undefined) {
+      const hash = requestHash(request);
+      claimId = await claimKey(trx, { userId, key, requestHash: hash, at: now });
+      if (claimId === undefined) {
+        // The claim and its answer commit together, so a kept key always has its answer.
+        const kept = await keptAnswer(trx, userId, key);
+        if (!kept || kept.requestHash !== hash) {
+          throw new AppError(409, withdrawalMessages.otherContents);
+        }
+        return JSON.parse(kept.answer) as WithdrawalAddedData;
+      }
+    }
     const destination = mobileMoney ?? (await bankAccountOf(trx, userId));
     const balance = await availablePaisa(trx, userId, now);
     if (amountPaisa > balance) throw new AppError(409, withdrawalMessages.balance(balance));
@@ -139,13 +176,15 @@ export async function requestWithdrawal(
       .returning('id')
       .executeTakeFirstOrThrow();
     await debitWithdrawal(trx, { id, userId, amountPaisa, at: now });
-    return {
+    const added: WithdrawalAddedData = {
       id,
       withdrawlAmount: toRupees(amountPaisa),
       fee: toRupees(feePaisa),
       receivedAmount: toRupees(amountPaisa - feePaisa),
       waletAmount: toRupees(balance - amountPaisa),
     };
+    if (claimId !== undefined) await keepAnswer(trx, claimId, JSON.stringify(added));
+    return added;
   });
 }
 
