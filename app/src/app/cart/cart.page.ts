@@ -35,6 +35,7 @@ import { OrderClient } from '../services/clients/order.client';
 import { CommonService } from '../services/common.service';
 import { DomService } from '../services/dom.service';
 import { failureMessage } from './feedback';
+import { newIdempotencyKey } from '../services/idempotency';
 
 export const SELECT_SHIPPING = 'Please Select Shipping Address';
 export const ORDER_PLACED = 'Your Order Placed Successfully';
@@ -66,14 +67,6 @@ export function totalled(cart: MyCart): MyCart {
     totalOrderProfit: sum((line) => line.profitPrice),
     products,
   };
-}
-
-/** A key for one checkout; the same cart sent again (a lost answer, a double tap) keeps it. */
-export function newIdempotencyKey(): string {
-  // randomUUID only exists where the page is served securely; a phone on a LAN address is not.
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 @Component({

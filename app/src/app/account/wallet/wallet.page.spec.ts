@@ -317,6 +317,27 @@ describe('WalletPage', () => {
     await vi.waitFor(() => expect(toasts()).toEqual([message]));
   });
 
+  it('sends a request again under its key after a lost answer, and another request under a new one', () => {
+    open();
+    fillMobile();
+    const keys: (string | null)[] = [];
+    const send = () => {
+      withdraw();
+      const req = http.expectOne('User/addWithDrawl');
+      keys.push(req.request.headers.get('idempotency-key'));
+      req.error(new ProgressEvent('error'));
+      fixture.detectChanges();
+    };
+    send();
+    vi.setSystemTime(new Date(NOW.getTime() + 60_000));
+    send();
+    enterAmount(600);
+    send();
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{8,128}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('says once that the server could not be reached when the screen cannot load', async () => {
     const { walletReq, bankReq } = open(null, null);
     walletReq.error(new ProgressEvent('error'));

@@ -50,6 +50,7 @@ import { SessionService } from '../../services/session.service';
 import { ErrorMessageComponent } from '../../services/validation/error-message.component';
 import { ValidationMessages } from '../../services/validation/validation-messages';
 import { AppValidators } from '../../services/validation/validators';
+import { newIdempotencyKey } from '../../services/idempotency';
 import { EarningsService } from '../earnings.service';
 import { CnicMaskDirective } from '../masks/cnic-mask.directive';
 
@@ -149,6 +150,8 @@ export class WalletPage implements OnInit {
   /** The balance as last given by the server. */
   readonly wallet = this.earnings.balance;
   readonly loading = signal(false);
+  /** The request last sent and its key. */
+  private attempt?: { sent: string; key: string };
   readonly showMobile = signal(true);
   readonly recivedAmmount = signal(0);
   readonly bankDetails = signal<BankDetails | null>(null);
@@ -278,8 +281,11 @@ export class WalletPage implements OnInit {
   }
 
   submitRequest(body: WithdrawalRequest): void {
+    // The same request again (after a lost answer, say) keeps its key; only its stamp differs.
+    const sent = JSON.stringify({ ...body, createdAt: undefined });
+    if (this.attempt?.sent !== sent) this.attempt = { sent, key: newIdempotencyKey() };
     this.loading.set(true);
-    this.wallets.addWithDrawl(body).subscribe({
+    this.wallets.addWithDrawl(body, this.attempt.key).subscribe({
       next: (res) => {
         this.loading.set(false);
         if (!isSuccess(res)) {

@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
-import type {
-  AddBankDetailsBody,
-  ApiResponse,
-  BankDetails,
-  GetWithdrawalsData,
-  UpdateBankDetailsBody,
-  WalletBalance,
-  WithdrawalAddedData,
-  WithdrawalRequest,
+import {
+  idempotencyHeader,
+  type AddBankDetailsBody,
+  type ApiResponse,
+  type BankDetails,
+  type GetWithdrawalsData,
+  type UpdateBankDetailsBody,
+  type WalletBalance,
+  type WithdrawalAddedData,
+  type WithdrawalRequest,
 } from '@kuravo/contract';
 import { map, type Observable } from 'rxjs';
 import { ApiService, withQuery, type Answer } from '../api.service';
@@ -43,8 +44,14 @@ export class WalletClient {
   }
 
   /** An accepted request answers with what was recorded and the balance left. */
-  addWithDrawl(body: WithdrawalRequest): Answer<Partial<WithdrawalAddedData>> {
-    return this.api.post('User/addWithDrawl', body);
+  /** The same key again gets the first answer, so a retry never takes the money twice. */
+  addWithDrawl(
+    body: WithdrawalRequest,
+    idempotencyKey: string,
+  ): Answer<Partial<WithdrawalAddedData>> {
+    return this.api.post('User/addWithDrawl', body, {
+      headers: { [idempotencyHeader]: idempotencyKey },
+    });
   }
 
   getWithDrawlRequestByUser(): Answer<Partial<GetWithdrawalsData>> {
