@@ -269,6 +269,19 @@ describe('learn:add', () => {
     expect(await state()).toEqual(before);
   });
 
+  it('on a database the server has not seeded yet, comes after the bundled material', async () => {
+    await t.db.deleteFrom('learning_items').execute();
+    const run = await admin('learn:add', 'video', video, '--title', 'Before the first start');
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('order 6');
+    const { videos, books } = await list();
+    expect(videos.map((v) => v.name)).toEqual([
+      ...bundledLearning.filter((b) => b.kind === 'video').map((b) => b.name),
+      'Before the first start',
+    ]);
+    expect(books).toHaveLength(3);
+  });
+
   it('is in the usage text, and other commands take none of its options', async () => {
     const help = await admin('help');
     expect(help.stdout).toContain('learn:add <video|book> <file> --title <text>');

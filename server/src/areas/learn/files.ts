@@ -6,7 +6,7 @@ import type { LearnKind } from '@kuravo/contract';
 import sharp from 'sharp';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
-import { placeholderPictures } from './bundled.js';
+import { placeholderPictures, seedLearningIfEmpty } from './bundled.js';
 import { addLearningItem } from './store.js';
 
 const megabyte = 1024 * 1024;
@@ -178,6 +178,9 @@ export async function addLearningFile(
       written.push(join(mediaDir, thumbnailPath));
       await writeFile(join(mediaDir, thumbnailPath), poster, { flag: 'wx' });
     }
+    // Before a first start the table is still empty: the bundled material comes first, or the
+    // start's seed would find the table filled and leave it out.
+    await seedLearningIfEmpty(db, at);
     const added = await addLearningItem(db, {
       kind: item.kind,
       name,
