@@ -2,7 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../connect.js';
 import { idColumn } from './columns.js';
 
-/** The learn tab's training videos and books: files under the media folder, in the operator's order. */
+/** The learn tab's videos and books: files under the media folder, in the operator's order. */
 export function learning(dialect: Dialect) {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
