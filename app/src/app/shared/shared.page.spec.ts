@@ -1,18 +1,21 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { SharedProduct, WishListProduct } from '@kuravo/contract';
 import { NO_ANSWER } from '../cart/feedback';
 import type { InfiniteScrollEvent } from '../catalogue/paging';
-import type { SharedProduct, WishListProduct } from '../services/clients/common.client';
 import { DownloadServices } from '../services/download.service';
 import type { provideFakeOverlays } from '../services/testing/fake-overlays';
 import { ok, setupPageTest, signedInAs } from '../services/testing/page-testing';
 import { SharedPage, convertDate } from './shared.page';
 
+let shares = 0;
 const shared = (productId: number, extra: Partial<SharedProduct> = {}): SharedProduct => ({
+  shareId: ++shares,
   productId,
   productName: `P${productId}`,
   sharedOn: '2026-03-05T10:00:00',
+  sharedType: 23,
   thumbnailImage: `/media/${productId}.webp`,
   totalQuantity: 4,
   isFav: false,
@@ -28,6 +31,8 @@ const wished = (productId: number, extra: Partial<WishListProduct> = {}): WishLi
   thumbnailImage: `/media/${productId}.webp`,
   price: 200,
   discount: 15,
+  discountedPrice: 170,
+  isFav: true,
   totalQuantity: 2,
   summary: '',
   createdAt: '2026-12-24T09:00:00',
@@ -196,7 +201,11 @@ describe('SharedPage', () => {
 
     it('removing the only product leaves the segment empty, and its shared cards lose the heart', async () => {
       open('wishList');
-      show([shared(7, { isFav: true }), shared(7, { isFav: 1 })], [wished(7)]);
+      // The same product shared twice; an older answer may mark it with 1.
+      show(
+        [shared(7, { isFav: true }), shared(7, { isFav: 1 as unknown as boolean })],
+        [wished(7)],
+      );
       const removed = page.addOrRemoveWishList(7, 'remove', 0);
       http.expectOne('common/deleteWishlist').flush(ok());
       await removed;

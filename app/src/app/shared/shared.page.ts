@@ -20,6 +20,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { SharedProduct, WishListProduct } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
 import { searchOutline } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -29,11 +30,7 @@ import { InfiniteScrollEvent, Pager } from '../catalogue/paging';
 import { amount, saleLine, type PriceLine } from '../catalogue/price';
 import { listOr } from '../catalogue/product-marks';
 import { WishListService } from '../catalogue/wish-list.service';
-import {
-  CommonClient,
-  type SharedProduct,
-  type WishListProduct,
-} from '../services/clients/common.client';
+import { CatalogueClient } from '../services/clients/catalogue.client';
 import { CommonService } from '../services/common.service';
 import { GlobalService } from '../services/global.service';
 import { ModalService } from '../services/modal.service';
@@ -100,7 +97,7 @@ export function sharedLine(
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SharedPage implements OnInit {
-  private readonly client = inject(CommonClient);
+  private readonly client = inject(CatalogueClient);
   private readonly common = inject(CommonService);
   private readonly global = inject(GlobalService);
   private readonly wishList = inject(WishListService);

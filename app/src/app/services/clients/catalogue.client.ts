@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type {
   GetAllCollectionsData,
+  GetAllSharedProductData,
+  GetAllWishListData,
   GetCategoryProductsData,
   GetCollectionProductsData,
   GetSliderData,
@@ -65,5 +67,14 @@ export class CatalogueClient {
 
   deleteWishlist(productId: number): Answer<unknown> {
     return this.api.post('common/deleteWishlist', { userId: this.session.userId(), productId });
+  }
+
+  /** Every share of the signed-in reseller, newest first; a product shared twice comes twice. */
+  getAllSharedProduct(): Answer<Partial<GetAllSharedProductData>> {
+    return this.forUser('common/getAllSharedProduct');
+  }
+
+  getAllwishList(): Answer<GetAllWishListData> {
+    return this.forUser('common/getAllwishList');
   }
 }
