@@ -150,6 +150,25 @@ describe('LearnPage', () => {
     );
   });
 
+  it('opens one player for a double tap, and says so when the player cannot open', async () => {
+    open();
+    admin().flush(ok([{ id: 90, name: SUPPORT }]));
+    videosReq().flush(material);
+    await Promise.all([
+      page.PlayVideo('/media/learn/v1.mp4'),
+      page.PlayVideo('/media/learn/v1.mp4'),
+    ]);
+    expect(modalCreate).toHaveBeenCalledTimes(1);
+
+    modalCreate.mockRejectedValueOnce(new Error('chunk failed to load'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await page.PlayVideo('/media/learn/v2.mp4');
+    await vi.waitFor(() =>
+      expect(overlays.toast.created.map((t) => t.options.message)).toEqual([NO_ANSWER]),
+    );
+    warn.mockRestore();
+  });
+
   it('keeps opened answers across switches and asks for the videos on every return', () => {
     open();
     admin().flush(ok([{ id: 90, name: SUPPORT }]));

@@ -89,6 +89,7 @@ export class LearnPage implements OnInit {
   private adminLoad?: Subscription;
   private backHandler?: Subscription;
   private lastNoAnswer = 0;
+  private opening = false;
 
   constructor() {
     addIcons({ logoYoutube, grid, logoWhatsapp, headset, chevronDown });
@@ -124,15 +125,26 @@ export class LearnPage implements OnInit {
   }
 
   async PlayVideo(videoUrl: string): Promise<void> {
-    // Loaded on first use, so the player stays out of this tab's download.
-    const { VideoPlayerPage } = await import('./video-player/video-player.page');
-    const modal = await this.modalCtrl.create({
-      component: VideoPlayerPage,
-      componentProps: { videoUrl },
-      cssClass: 'video_modal',
-      htmlAttributes: { 'aria-label': 'Video' },
-    });
-    await modal.present();
+    // A second tap while the player is still opening would lay a second one over it.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      // Loaded on first use, so the player stays out of this tab's download.
+      const { VideoPlayerPage } = await import('./video-player/video-player.page');
+      const modal = await this.modalCtrl.create({
+        component: VideoPlayerPage,
+        componentProps: { videoUrl },
+        cssClass: 'video_modal',
+        htmlAttributes: { 'aria-label': 'Video' },
+      });
+      await modal.present();
+    } catch (err) {
+      // Offline, the player's own code may not load.
+      console.warn('The video player could not be opened', err);
+      this.noAnswer();
+    } finally {
+      this.opening = false;
+    }
   }
 
   display(index: number): void {
