@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,12 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith } from '../support/browser.js';
-import {
-  startKuravo,
-  type Envelope,
-  type RunningKuravo,
-  type SignedUpRecord,
-} from '../support/kuravo.js';
+import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
 import { settled, toastMessages } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
@@ -110,26 +104,14 @@ function lineOf(pick: (typeof stocked)[number], quantity: number, profit = 0): C
 }
 
 /** An order placed the way the cart's checkout sends it, for the orders the journeys only read. */
-async function placeByApi(line: CartLine): Promise<number> {
-  const res = await fetch(`${kuravo.baseURL}/api/order/addOrder`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      authorization: `Bearer ${seller.token}`,
-      'idempotency-key': randomUUID(),
-    },
-    body: JSON.stringify({
-      totalOrderPrice: line.totalPrice,
-      totalOrderProfit: line.profitPrice,
-      shippingId: customer.id,
-      userId: seller.user.userId,
-      products: [line],
-    }),
+const placeByApi = (line: CartLine) =>
+  kuravo.checkout(seller.token, {
+    totalOrderPrice: line.totalPrice,
+    totalOrderProfit: line.profitPrice,
+    shippingId: customer.id,
+    userId: seller.user.userId,
+    products: [line],
   });
-  const answer = (await res.json()) as Envelope<{ orderId: number }>;
-  expect(answer.result.code, answer.result.message).toBe(200);
-  return answer.data.orderId;
-}
 
 async function stockInDb(pick: (typeof stocked)[number]): Promise<number> {
   const row = await kuravo.db

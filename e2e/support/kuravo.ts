@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import type { AddOrderBody } from '@kuravo/contract';
 import {
   createEmailOutbox,
   createOutbox,
@@ -51,6 +53,8 @@ export interface RunningKuravo {
   ): Promise<Envelope<T>>;
   /** A new reseller through the real sign-in routes; a fresh number unless one is given. */
   signUp(options?: SignUpOptions): Promise<{ mobileNo: string; record: SignedUpRecord }>;
+  /** A checkout as the cart sends it, under a key of its own; the placed order's id. */
+  checkout(token: string, body: AddOrderBody): Promise<number>;
   /** The operator's command line on this server's database, as a wholesaler runs it. */
   admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }>;
   close(): Promise<void>;
@@ -138,6 +142,21 @@ export async function startKuravo(settings: Partial<Settings> = {}): Promise<Run
     return { mobileNo, record };
   };
 
+  const checkout: RunningKuravo['checkout'] = async (token, body) => {
+    const res = await fetch(`${baseURL}/api/order/addOrder`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${token}`,
+        'idempotency-key': randomUUID(),
+      },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json()) as Envelope<{ orderId: number }>;
+    if (answer.result.code !== 200) throw new Error(`order/addOrder: ${answer.result.message}`);
+    return answer.data.orderId;
+  };
+
   const admin: RunningKuravo['admin'] = async (...args) => {
     // The same settings as the server, as a wholesaler's shell would have them.
     const env = {
@@ -163,6 +182,7 @@ export async function startKuravo(settings: Partial<Settings> = {}): Promise<Run
     db: running.db,
     api,
     signUp,
+    checkout,
     admin,
     close: async () => {
       await running.close();
