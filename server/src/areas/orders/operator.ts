@@ -1,5 +1,6 @@
 import { OrderStatusId } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
+import { linesByOrder, statusNames } from './read.js';
 
 // What the operator reads of orders, across every reseller. Changes go through `changeStatus`.
 
@@ -43,10 +44,6 @@ export async function masterList(db: Db, type: string): Promise<StatusEntry[]> {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-}
-
-async function statusNames(db: Db): Promise<Map<number, string>> {
-  return new Map((await orderStatuses(db)).map((entry) => [entry.id, entry.name]));
 }
 
 export interface Reseller {
@@ -103,24 +100,10 @@ export async function allOrders(
   const orders = await query.execute();
   if (orders.length === 0) return [];
 
-  const lines = await db
-    .selectFrom('order_lines')
-    .select(['order_id', 'product_name', 'quantity'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('order_id')
-    .orderBy('position')
-    .execute();
-  const byOrder = new Map<number, { names: string[]; pieces: number }>();
-  for (const line of lines) {
-    const entry = byOrder.get(line.order_id) ?? { names: [], pieces: 0 };
-    entry.names.push(line.product_name);
-    entry.pieces += line.quantity;
-    byOrder.set(line.order_id, entry);
-  }
+  const byOrder = await linesByOrder(
+    db,
+    orders.map((o) => o.id),
+  );
   const names = await statusNames(db);
   return orders.map((o) => ({
     orderId: o.id,

@@ -21,7 +21,8 @@ export function longDate(iso: string): string {
   return longDateFormat.format(new Date(iso));
 }
 
-async function statusNames(db: Db): Promise<Map<number, string>> {
+/** The names of the order statuses by id. */
+export async function statusNames(db: Db): Promise<Map<number, string>> {
   const rows = await db
     .selectFrom('master_data')
     .select(['id', 'name'])
@@ -40,6 +41,40 @@ export async function orderOwner(db: Db, orderId: number): Promise<number | unde
   return row?.user_id;
 }
 
+/** What a list shows of each order's lines: its products' names, first picture and pieces. */
+export interface LinesSummary {
+  names: string[];
+  picture: string;
+  pieces: number;
+}
+
+/** The lines of `orderIds` summed up per order, in one query. */
+export async function linesByOrder(db: Db, orderIds: number[]): Promise<Map<number, LinesSummary>> {
+  const byOrder = new Map<number, LinesSummary>();
+  if (orderIds.length === 0) return byOrder;
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'product_name', 'picture', 'quantity'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('position')
+    .execute();
+  for (const line of lines) {
+    const entry = byOrder.get(line.order_id);
+    if (entry) {
+      entry.names.push(line.product_name);
+      entry.pieces += line.quantity;
+    } else {
+      byOrder.set(line.order_id, {
+        names: [line.product_name],
+        picture: line.picture,
+        pieces: line.quantity,
+      });
+    }
+  }
+  return byOrder;
+}
+
 /** The reseller's orders, newest first, at most `ordersListCap`. */
 export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<OrderListItem[]> {
   const orders = await db
@@ -50,23 +85,10 @@ export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<O
     .limit(ordersListCap)
     .execute();
   if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_lines')
-    .select(['order_id', 'product_name', 'picture'])
-    .where(
-      'order_id',
-      'in',
-      orders.map((o) => o.id),
-    )
-    .orderBy('order_id')
-    .orderBy('position')
-    .execute();
-  const byOrder = new Map<number, { names: string[]; picture: string }>();
-  for (const line of lines) {
-    const entry = byOrder.get(line.order_id);
-    if (entry) entry.names.push(line.product_name);
-    else byOrder.set(line.order_id, { names: [line.product_name], picture: line.picture });
-  }
+  const byOrder = await linesByOrder(
+    db,
+    orders.map((o) => o.id),
+  );
   const names = await statusNames(db);
   return orders.map((order) => {
     const entry = byOrder.get(order.id);
