@@ -28,9 +28,14 @@ export interface Context {
   ids: number[];
   /** The words after the ids (a kind, a file), as typed. */
   args: string[];
-  options: { status?: number; reason?: number; comment?: string; json: boolean } & Partial<
-    Record<TextOption, string>
-  >;
+  options: {
+    status?: number;
+    reason?: number;
+    comment?: string;
+    json: boolean;
+    /** `--status` and `--reason` as typed, for the commands that take them as words. */
+    words?: Partial<Record<WordOption, string>>;
+  } & Partial<Record<TextOption, string>>;
   /** Writes to stdout. */
   print(text: string): void;
   /** Writes to stderr: hints beside a refusal. */
@@ -260,8 +265,10 @@ function decide(decision: Decision) {
 }
 
 /** Options passed on as typed, for the command to read. */
-export type TextOption = 'title' | 'subtitle' | 'description' | 'poster' | 'order';
+export type TextOption = 'title' | 'subtitle' | 'description' | 'poster' | 'order' | 'reference';
 export type Option = 'status' | 'reason' | 'comment' | TextOption;
+/** Options that are ids for some commands and words for others (a payout's status, a reason). */
+export type WordOption = 'status' | 'reason';
 
 export interface Command {
   /** How it is typed, for the usage text. */
@@ -272,6 +279,8 @@ export interface Command {
   /** The words it takes after the ids, by name. */
   args?: string[];
   options: Option[];
+  /** Which of its options it reads as words rather than ids. */
+  words?: WordOption[];
   run(ctx: Context): Promise<void>;
 }
 

@@ -4,6 +4,7 @@ import { AppError } from '../http/envelope.js';
 import { mediaUrlFor } from '../areas/catalogue/store.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { learnCommands } from './learn.js';
+import { payoutCommands } from './payouts.js';
 import {
   commands as orderCommands,
   UsageError,
@@ -12,7 +13,11 @@ import {
   type Option,
 } from './orders.js';
 
-const commands: Record<string, Command> = { ...orderCommands, ...learnCommands };
+const commands: Record<string, Command> = {
+  ...orderCommands,
+  ...payoutCommands,
+  ...learnCommands,
+};
 
 export interface AdminIo {
   stdout: { write(text: string): unknown };
@@ -42,6 +47,9 @@ export function usage(): string {
     '  --comment <text>  a note kept in the order history (dispatch, deliver, cancel, accept, refuse)',
     '  --title <text>    learn:add: the title shown; also --subtitle <text> (books), --description',
     '                    <text>, --poster <picture> (JPEG, PNG or WebP) and --order <n> (lower first)',
+    '  --status <name>   payouts: pending, paid or refused',
+    "  --reference <text> pay: the payment's reference (a bank or wallet transaction id)",
+    '  --reason <text>   payout:refuse: why, for the reseller and the record',
     '  --json            one JSON document on stdout instead of tables',
     '  --help            this text',
     '',
@@ -60,6 +68,7 @@ const valueOptions: readonly Option[] = [
   'description',
   'poster',
   'order',
+  'reference',
 ];
 const maxId = 2_147_483_647;
 
@@ -136,15 +145,24 @@ function invocation(parsed: Parsed): Invocation {
   const [extra] = parsed.positionals.slice(names.length);
   if (extra !== undefined) throw new UsageError(`Unexpected "${extra}": ${command.synopsis}`);
   const { status, reason, comment, ...texts } = parsed.values;
+  const asWords = command.words ?? [];
+  const words = Object.fromEntries(
+    asWords.flatMap((name) =>
+      parsed.values[name] === undefined ? [] : [[name, parsed.values[name]]],
+    ),
+  );
+  const asId = (name: 'status' | 'reason', raw: string | undefined) =>
+    raw === undefined || asWords.includes(name) ? {} : { [name]: idOf(`--${name}`, raw) };
   return {
     ids: command.ids.map((name, i) => idOf(`<${name}>`, parsed.positionals[i]!)),
     args: parsed.positionals.slice(command.ids.length),
     options: {
       json: parsed.json,
-      ...(status === undefined ? {} : { status: idOf('--status', status) }),
-      ...(reason === undefined ? {} : { reason: idOf('--reason', reason) }),
+      ...asId('status', status),
+      ...asId('reason', reason),
       ...(comment === undefined ? {} : { comment }),
       ...texts,
+      words,
     },
     run: command.run,
   };

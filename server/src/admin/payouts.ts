@@ -1,0 +1,146 @@
+import {
+  payWithdrawal,
+  payouts,
+  payoutStatuses,
+  refuseWithdrawal,
+  walletOfMobile,
+  type LedgerLine,
+  type Payout,
+  type PayoutStatus,
+} from '../areas/wallet/payouts.js';
+import { clip, money, oneLine, table, when, type Column } from './format.js';
+import { UsageError, type Command, type Context } from './orders.js';
+
+const kinds: Record<LedgerLine['kind'], string> = {
+  profit: 'profit of a delivered order',
+  return_hold: 'held for a return request',
+  return_release: 'hold given back',
+  return_taken: 'profit of returned pieces',
+  withdrawal: 'withdrawal',
+  withdrawal_refund: 'refused withdrawal given back',
+};
+
+/** Where the money goes, as the one who pays needs it. */
+function destination(p: Payout): string {
+  return p.type === 'mobile money'
+    ? `CNIC ${p.cnic}, ${p.mobileNo}`
+    : `${p.bankName}${p.branch ? ` (${p.branch})` : ''}, ${p.accountTitle}, IBAN ${p.iban}`;
+}
+
+const payoutColumns: Column<Payout>[] = [
+  { title: 'ID', value: (p) => String(p.id), right: true },
+  { title: 'STATUS', value: (p) => p.status },
+  { title: 'ASKED', value: (p) => when(p.createdAt) },
+  { title: 'RESELLER', value: (p) => `${clip(p.fullName, 24)} ${p.resellerMobileNo}` },
+  { title: 'TYPE', value: (p) => p.type },
+  { title: 'AMOUNT', value: (p) => money(p.amount), right: true },
+  { title: 'TO SEND', value: (p) => money(p.payable), right: true },
+  { title: 'TO', value: (p) => destination(p) },
+];
+
+function statusOf(raw: string | undefined): PayoutStatus | undefined {
+  if (raw === undefined) return undefined;
+  const name = raw.toLowerCase();
+  if (!Object.hasOwn(payoutStatuses, name)) {
+    const known = Object.keys(payoutStatuses).join(', ');
+    throw new UsageError(`--status must be one of ${known} (got "${raw}")`);
+  }
+  return name as PayoutStatus;
+}
+
+function printJson(ctx: Context, value: unknown): void {
+  ctx.print(`${JSON.stringify(value, null, 2)}\n`);
+}
+
+async function listPayouts(ctx: Context): Promise<void> {
+  const status = statusOf(ctx.options.words?.status);
+  const rows = await payouts(ctx.db, status);
+  if (ctx.options.json) return printJson(ctx, { payouts: rows });
+  if (rows.length === 0) {
+    ctx.print(status ? `No ${status} withdrawal.\n` : 'No withdrawal yet.\n');
+    return;
+  }
+  ctx.print(table(rows, payoutColumns));
+}
+
+async function pay(ctx: Context): Promise<void> {
+  const paid = await payWithdrawal(ctx.db, ctx.ids[0]!, ctx.options.reference, ctx.now());
+  if (ctx.options.json) return printJson(ctx, { payout: paid });
+  ctx.print(
+    `Withdrawal ${paid.id} paid: ${money(paid.payable)} to ${destination(paid)}` +
+      `${paid.reference ? `, reference ${paid.reference}` : ''}.\n`,
+  );
+}
+
+async function refuse(ctx: Context): Promise<void> {
+  const reason = ctx.options.words?.reason;
+  if (reason === undefined) throw new UsageError('payout:refuse needs --reason <text>');
+  const refused = await refuseWithdrawal(ctx.db, ctx.ids[0]!, reason, ctx.now());
+  if (ctx.options.json) return printJson(ctx, { payout: refused });
+  ctx.print(
+    `Withdrawal ${refused.id} refused: ${money(refused.amount)} is back in the balance of ` +
+      `${refused.fullName} (${refused.resellerMobileNo}).\n`,
+  );
+}
+
+const ledgerColumns: Column<LedgerLine>[] = [
+  { title: 'ENTRY', value: (l) => String(l.id), right: true },
+  { title: 'WHEN', value: (l) => when(l.at) },
+  { title: 'AMOUNT', value: (l) => money(l.amount), right: true },
+  { title: 'WHAT', value: (l) => oneLine(kinds[l.kind] ?? l.kind) },
+  {
+    title: 'OF',
+    value: (l) =>
+      l.orderId !== null
+        ? `order ${l.orderId}`
+        : l.withdrawalId !== null
+          ? `withdrawal ${l.withdrawalId}`
+          : '',
+  },
+  { title: 'COUNTS FROM', value: (l) => (l.counted ? '' : when(l.availableAt)) },
+];
+
+async function wallet(ctx: Context): Promise<void> {
+  const found = await walletOfMobile(ctx.db, ctx.args[0]!, ctx.now());
+  if (ctx.options.json) return printJson(ctx, { wallet: found });
+  ctx.print(`${found.fullName} ${found.mobileNo}\n`);
+  if (found.entries.length > 0) ctx.print(table(found.entries, ledgerColumns));
+  ctx.print(
+    `Balance ${money(found.balance)}` +
+      `${found.waiting !== 0 ? `; ${money(found.waiting)} more counts once its return window has passed` : ''}.\n`,
+  );
+}
+
+export const payoutCommands: Record<string, Command> = {
+  payouts: {
+    synopsis: 'payouts [--status <name>]',
+    summary: 'the withdrawal requests, oldest first, with where to send the money',
+    ids: [],
+    options: ['status'],
+    words: ['status'],
+    run: listPayouts,
+  },
+  pay: {
+    synopsis: 'pay <withdrawalId> [--reference <text>]',
+    summary: 'marks a pending withdrawal paid',
+    ids: ['withdrawalId'],
+    options: ['reference'],
+    run: pay,
+  },
+  'payout:refuse': {
+    synopsis: 'payout:refuse <withdrawalId> --reason <text>',
+    summary: 'refuses a pending withdrawal; its amount goes back to the balance',
+    ids: ['withdrawalId'],
+    options: ['reason'],
+    words: ['reason'],
+    run: refuse,
+  },
+  wallet: {
+    synopsis: 'wallet <mobileNo>',
+    summary: "one reseller's ledger and balance",
+    ids: [],
+    args: ['mobileNo'],
+    options: [],
+    run: wallet,
+  },
+};
