@@ -1,32 +1,21 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { downloadOutline } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { PriceLine } from '../../catalogue/price';
-import { DownloadServices } from '../../services/download.service';
-import { ShareService, type ShareItem } from '../../services/share.service';
+import { SaleCardComponent, type SaleCardItem } from '../../ui/sale-card/sale-card.component';
 
 /** What a card of the shared tab draws; the page decides the band, the title and the price. */
-export interface SharedCardItem extends ShareItem {
-  thumbnailImage: string;
+export interface SharedCardItem extends SaleCardItem {
   totalQuantity: number;
 }
 
-/**
- * A product of the shared tab: the dated band, the picture with its "Out Of Stock" ribbon and
- * heart, the name with the download, the price line and the three share buttons.
- */
+/** A product of the shared tab: the sale card under its dated band, ribboned when sold out. */
 @Component({
   selector: 'app-shared-card',
   templateUrl: './shared-card.component.html',
   styleUrl: './shared-card.component.scss',
-  imports: [IonIcon],
+  imports: [SaleCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SharedCardComponent {
-  protected readonly share = inject(ShareService);
-  protected readonly downloads = inject(DownloadServices);
-
   readonly item = input.required<SharedCardItem>();
   readonly band = input.required<string>();
   readonly title = input.required<string>();
@@ -37,8 +26,4 @@ export class SharedCardComponent {
   readonly favToggled = output<boolean>();
 
   protected readonly outOfStock = computed(() => !(Number(this.item().totalQuantity) > 0));
-
-  constructor() {
-    addIcons({ downloadOutline });
-  }
 }
