@@ -5,6 +5,7 @@ import sharp from 'sharp';
 
 import type { Db } from '../../db/connect.js';
 import { collectionSvg, pictureKinds, productSvg, slideSvg, type PictureKind } from './draw.js';
+import { parseVariant, sourceExtensions, variantsOf } from './variants.js';
 
 /** Folder under the media folder that holds the pictures this server draws. */
 export const generatedFolder = 'catalogue';
@@ -36,8 +37,17 @@ async function kindsOfCollection(db: Db, collectionId: number): Promise<PictureK
   return kinds.length > 0 ? kinds : ['bag'];
 }
 
-/** What the catalogue says a generated picture shows; null when no record names the path. */
+/** What the catalogue says a generated picture shows; null when no record names the path.
+ * A narrower copy (name.w480.webp) shows what its picture shows. */
 export async function renderOf(db: Db, path: string): Promise<Render | null> {
+  const variant = parseVariant(path);
+  if (variant) {
+    for (const extension of sourceExtensions) {
+      const source = await renderOf(db, `${variant.stem}.${extension}`);
+      if (source) return { svg: source.svg, format: 'webp', width: variant.width };
+    }
+    return null;
+  }
   const parts = path.split('/');
   if (parts[0] !== generatedFolder) return null;
   if (parts[1] === 'products' && parts.length === 4) {
@@ -87,6 +97,17 @@ export async function renderOf(db: Db, path: string): Promise<Render | null> {
   return null;
 }
 
+// Pictures stored rather than drawn are resized from their file; a bound on their size keeps a
+// huge one from taking the memory.
+const storedPixelCap = 40_000_000;
+
+async function resizeStored(file: string, width: number): Promise<Buffer> {
+  return sharp(file, { limitInputPixels: storedPixelCap })
+    .resize({ width, withoutEnlargement: true })
+    .webp({ quality: 72 })
+    .toBuffer();
+}
+
 export async function renderPicture(render: Render): Promise<Buffer> {
   const image = sharp(Buffer.from(render.svg)).resize({ width: render.width });
   return render.format === 'jpeg'
@@ -127,9 +148,8 @@ export class PictureMaker {
   private async make(path: string): Promise<boolean> {
     const target = join(this.mediaDir, path);
     if (await exists(target)) return true;
-    const render = await renderOf(this.db, path);
-    if (!render) return false;
-    const bytes = await renderPicture(render);
+    const bytes = await this.bytesOf(path);
+    if (!bytes) return false;
     await mkdir(dirname(target), { recursive: true });
     // Written beside the target and renamed, so a reader never sees half a picture.
     const partial = `${target}.partial-${process.pid}-${Math.random().toString(36).slice(2)}`;
@@ -141,6 +161,20 @@ export class PictureMaker {
       throw error;
     }
     return true;
+  }
+
+  private async bytesOf(path: string): Promise<Buffer | null> {
+    const variant = parseVariant(path);
+    if (variant) {
+      // A picture on disk is the truth (an imported one, say); the drawing is for those not yet
+      // drawn.
+      for (const extension of sourceExtensions) {
+        const source = join(this.mediaDir, `${variant.stem}.${extension}`);
+        if (await exists(source)) return resizeStored(source, variant.width);
+      }
+    }
+    const render = await renderOf(this.db, path);
+    return render ? renderPicture(render) : null;
   }
 
   /** Every generated picture the catalogue names. */
@@ -160,8 +194,17 @@ export class PictureMaker {
         .execute(),
       this.db.selectFrom('slides').select('image as path').where('image', 'like', prefix).execute(),
     ]);
-    // Banners and tiles first: they are on the home screen.
-    return [...slides, ...collections, ...thumbs, ...gallery].map((row) => row.path);
+    // Banners and tiles first: they are on the home screen, and the app asks for their narrower
+    // copies, as it does for the thumbnails'.
+    const paths = (rows: { path: string }[]) => rows.map((row) => row.path);
+    const withVariants = (rows: { path: string }[]) =>
+      paths(rows).flatMap((path) => [...variantsOf(path), path]);
+    return [
+      ...withVariants(slides),
+      ...withVariants(collections),
+      ...withVariants(thumbs),
+      ...paths(gallery),
+    ];
   }
 
   /**
