@@ -10,6 +10,7 @@ import { wallet } from './migrations/0007_wallet.js';
 import { payouts } from './migrations/0008_payouts.js';
 import { emailConfirmations } from './migrations/0009_email_confirmations.js';
 import { learning } from './migrations/0010_learning.js';
+import { productVisibility } from './migrations/0011_product_visibility.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -24,6 +25,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0008_payouts': payouts(dialect),
     '0009_email_confirmations': emailConfirmations(dialect),
     '0010_learning': learning(dialect),
+    '0011_product_visibility': productVisibility(),
   };
 }
 

@@ -22,6 +22,7 @@ import { ErrorMessageComponent } from '../../services/validation/error-message.c
 import { ValidationMessages } from '../../services/validation/validation-messages';
 import { EarningsService } from '../earnings.service';
 import { IbanMaskDirective } from '../masks/iban-mask.directive';
+import { FORM_ERROR_COLOUR } from '../../ui/form';
 
 export const BANK_DETAILS_ADDED = 'Bank details added succesfully';
 export const BANK_DETAILS_UPDATED = 'Bank details updated succesfully';
@@ -89,8 +90,7 @@ export class BankDetailsPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly validationMessages = inject(ValidationMessages);
   protected readonly isKeyBoard = inject(DomService).isKeyBoard;
-  // The form's red, deep enough to read on white (4.5:1).
-  protected readonly errorColour = '#c62828';
+  protected readonly errorColour = FORM_ERROR_COLOUR;
 
   private readonly userId = this.session.userId();
   readonly bankDetails = signal<BankDetails | null>(null);

@@ -53,6 +53,7 @@ import { AppValidators } from '../../services/validation/validators';
 import { newIdempotencyKey } from '../../services/idempotency';
 import { EarningsService } from '../earnings.service';
 import { CnicMaskDirective } from '../masks/cnic-mask.directive';
+import { FORM_ERROR_COLOUR } from '../../ui/form';
 
 export const REQUEST_SUBMITTED = 'Your Request submitted';
 /** When a refusal comes without a message of its own. */
@@ -133,8 +134,7 @@ export class WalletPage implements OnInit {
   protected readonly amount = amount;
   protected readonly minimum = minimumWithdrawal;
   protected readonly fee = withdrawalFee;
-  // The form's red, deep enough to read on white (4.5:1).
-  protected readonly errorColour = '#c62828';
+  protected readonly errorColour = FORM_ERROR_COLOUR;
   // Leading and trailing spaces are part of these lines.
   protected readonly heading = 'Earnings Available ';
   protected readonly feeNote = {

@@ -31,6 +31,7 @@ import { ValidationMessages } from '../../services/validation/validation-message
 import { AppValidators } from '../../services/validation/validators';
 import { failureMessage } from '../feedback';
 import { ProvinceSelectComponent } from './province-select.component';
+import { FORM_ERROR_COLOUR } from '../../ui/form';
 
 export const CUSTOMER_ADDED = 'Customer Added Successfully';
 export const CUSTOMER_UPDATED = 'Customer Updated Successfully';
@@ -68,8 +69,7 @@ export class AddCustomerPage implements OnInit {
   private readonly validationMessages = inject(ValidationMessages);
   protected readonly isKeyBoard = inject(DomService).isKeyBoard;
   protected readonly notLoaded = CUSTOMER_NOT_LOADED;
-  // The form's red, deep enough to read on white (4.5:1).
-  protected readonly errorColour = '#c62828';
+  protected readonly errorColour = FORM_ERROR_COLOUR;
 
   /** The route's `:id`: the customer to edit; none for a new one. */
   readonly id = input<string>();
