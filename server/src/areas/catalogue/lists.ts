@@ -29,6 +29,7 @@ export async function sharedProductsOf(
     db
       .selectFrom('shares as s')
       .innerJoin('products as p', 'p.id', 's.product_id')
+      .where('p.hidden', '=', 0)
       .where('s.user_id', '=', userId)
       .orderBy('s.shared_at', 'desc')
       .orderBy('s.id', 'desc')
@@ -66,6 +67,7 @@ export async function wishListOf(
     db
       .selectFrom('wishlists as w')
       .innerJoin('products as p', 'p.id', 'w.product_id')
+      .where('p.hidden', '=', 0)
       .where('w.user_id', '=', userId)
       .orderBy('w.created_at', 'desc')
       .orderBy('w.product_id', 'desc')

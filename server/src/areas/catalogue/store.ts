@@ -45,6 +45,11 @@ export interface CardRow {
   is_fav: number | boolean | string | null;
 }
 
+/** Only products on sale: a hidden one is in no list, search or detail. */
+export function onSale(query: Products): Products {
+  return query.where('p.hidden', '=', 0);
+}
+
 export function withCardColumns(query: Products, viewer: number): Products {
   return query.select([
     'p.id',
@@ -120,8 +125,7 @@ export async function allCollections(
 
 export async function flashDeals(db: Db, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
   return cards(
-    db
-      .selectFrom('products as p')
+    onSale(db.selectFrom('products as p'))
       .innerJoin('flash_deals as f', 'f.product_id', 'p.id')
       .orderBy('f.position')
       .limit(listProductsCap),
@@ -132,8 +136,7 @@ export async function flashDeals(db: Db, viewer: number, url: MediaUrl): Promise
 
 export async function newProducts(db: Db, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
   return cards(
-    db
-      .selectFrom('products as p')
+    onSale(db.selectFrom('products as p'))
       .innerJoin('new_arrivals as n', 'n.product_id', 'p.id')
       .orderBy('n.position')
       .limit(listProductsCap),
@@ -154,8 +157,7 @@ export async function randomProducts(
 ): Promise<ProductCard[]> {
   const start = randomInt(0, 2_147_483_647);
   const after = await cards(
-    db
-      .selectFrom('products as p')
+    onSale(db.selectFrom('products as p'))
       .where('p.shuffle_key', '>=', start)
       .orderBy('p.shuffle_key')
       .limit(cap),
@@ -165,8 +167,7 @@ export async function randomProducts(
   const before =
     after.length < cap
       ? await cards(
-          db
-            .selectFrom('products as p')
+          onSale(db.selectFrom('products as p'))
             .where('p.shuffle_key', '<', start)
             .orderBy('p.shuffle_key')
             .limit(cap - after.length),
@@ -195,8 +196,7 @@ export async function collectionWithProducts(
     .executeTakeFirst();
   if (!collection) return null;
   const products = await cards(
-    db
-      .selectFrom('products as p')
+    onSale(db.selectFrom('products as p'))
       .innerJoin('collection_products as c', 'c.product_id', 'p.id')
       .where('c.collection_id', '=', collectionId)
       .orderBy('c.position')
@@ -225,8 +225,7 @@ export async function categoryWithProducts(
     .executeTakeFirst();
   if (!category) return null;
   const products = await cards(
-    db
-      .selectFrom('products as p')
+    onSale(db.selectFrom('products as p'))
       .where('p.category_id', '=', categoryId)
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
@@ -292,6 +291,7 @@ export async function searchProducts(
         .selectFrom('products')
         .select('id')
         .where('code', 'in', [...new Set([typed, typed.toUpperCase()])])
+        .where('hidden', '=', 0)
         .execute(),
     );
   }
@@ -300,6 +300,7 @@ export async function searchProducts(
     await db
       .selectFrom('products as p')
       .select('p.id')
+      .where('p.hidden', '=', 0)
       .where(
         postgres
           ? sql<boolean>`lower(p.name) like ${prefix} escape '\\'`
@@ -320,6 +321,7 @@ export async function searchProducts(
       await db
         .selectFrom('products as p')
         .select('p.id')
+        .where('p.hidden', '=', 0)
         .where('p.id', 'in', sql<number>`(${sample})`)
         .orderBy(sql`case when strpos(lower(p.name), ${wordStart}) > 0 then 0 else 1 end`)
         .orderBy('p.id', 'desc')
@@ -336,7 +338,7 @@ export async function searchProducts(
   if (words) {
     const found = await sql<{ id: number }>`select p.id from products p
       where p.id in (select rowid from products_words where products_words match ${words} order by rowid desc limit ${4 * searchResultsCap})
-      and instr(' ' || lower(p.name), ${wordStart}) > 0
+      and instr(' ' || lower(p.name), ${wordStart}) > 0 and p.hidden = 0
       order by p.id desc limit ${wanted()}`.execute(db);
     add(found.rows);
   }
@@ -358,7 +360,12 @@ async function searchCards(
   url: MediaUrl,
 ): Promise<ProductCard[]> {
   if (ids.length === 0) return [];
-  const found = await cards(db.selectFrom('products as p').where('p.id', 'in', ids), viewer, url);
+  // The word indexes know nothing of hidden products: they are left out here.
+  const found = await cards(
+    onSale(db.selectFrom('products as p')).where('p.id', 'in', ids),
+    viewer,
+    url,
+  );
   const byId = new Map(found.map((card) => [card.productId, card]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -370,7 +377,7 @@ export async function productDetail(
   url: MediaUrl,
 ): Promise<ProductDetail | null> {
   const row = await withCardColumns(
-    db.selectFrom('products as p').where('p.id', '=', productId),
+    onSale(db.selectFrom('products as p')).where('p.id', '=', productId),
     viewer,
   )
     .select(['p.code', 'p.video_id'])
@@ -456,6 +463,7 @@ export async function productExists(db: Db, productId: number): Promise<boolean>
     .selectFrom('products')
     .select('id')
     .where('id', '=', productId)
+    .where('hidden', '=', 0)
     .executeTakeFirst();
   return row !== undefined;
 }

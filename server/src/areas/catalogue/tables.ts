@@ -17,6 +17,8 @@ export interface ProductsTable {
   /** Random and fixed per product: the random list reads a window of it. */
   shuffle_key: number;
   created_at: string;
+  /** 1 while the wholesaler keeps it off sale. */
+  hidden: Generated<number>;
 }
 
 export interface ProductGalleryTable {

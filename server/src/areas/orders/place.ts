@@ -3,6 +3,7 @@ import { idempotencyKeyPattern, type AddOrderBody, type AddOrderData } from '@ku
 import type { GroupCommit } from '../../db/groupCommit.js';
 import { notYours } from '../../http/access.js';
 import { AppError, ok, type Envelope } from '../../http/envelope.js';
+import { hiddenAmong } from '../catalogue/visibility.js';
 import { customerMessages } from '../customers/checks.js';
 import { deliveryOf } from '../customers/store.js';
 import { sameAmount, unitPrice } from './pricing.js';
@@ -121,6 +122,8 @@ export async function placeOrder(
 
     const productIds = [...new Set(order.products.map((line) => line.productId))];
     const products = await productsForOrder(trx, productIds);
+    // A product taken off sale is sold no more; the orders that have it keep their copy.
+    for (const id of await hiddenAmong(trx, productIds)) products.delete(id);
     const variations = await variationsForOrder(trx, order.products);
 
     const lines: (NewOrderLine & { variation: Variation })[] = [];
