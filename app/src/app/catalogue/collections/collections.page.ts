@@ -15,6 +15,7 @@ import type { ApiResponse } from '../../services/api.service';
 import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { InfiniteScrollEvent, Pager } from '../paging';
 import { ProductCardComponent } from '../product-card/product-card.component';
+import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
 import { listOr } from '../product-marks';
 import { WishListService } from '../wish-list.service';
 
@@ -76,6 +77,8 @@ function field(data: unknown, ...keys: string[]): unknown {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CollectionsPage implements OnInit {
+  protected readonly srcsetOf = srcsetOf;
+  protected readonly halfSizes = slotSizes.half;
   private readonly catalogue = inject(CatalogueClient);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);

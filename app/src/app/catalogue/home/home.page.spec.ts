@@ -10,7 +10,7 @@ import {
   setupPageTest,
   signedInAs,
 } from '../../services/testing/page-testing';
-import { HomePage, popularWidth } from './home.page';
+import { HomePage, popularSizes, popularWidth } from './home.page';
 
 describe('HomePage', () => {
   let http: HttpTestingController;
@@ -98,6 +98,73 @@ describe('HomePage', () => {
     ];
     expect(cards.map((c) => c.textContent!.trim())).toEqual(['Eid', 'Lawn']);
     expect(cards.map((c) => c.getAttribute('data-collection-id'))).toEqual(['1', '2']);
+  });
+
+  it('fetches the first slide first and the others only as they come into view', async () => {
+    const fixture = TestBed.createComponent(HomePage);
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(0);
+    const slide = (n: number) => ({
+      collectionId: n,
+      thumbnailUrl: `/media/catalogue/slides/${n}-s.jpg`,
+    });
+    http.expectOne('common/getSlider').flush(ok({ collectionList: [1, 2, 3, 4].map(slide) }));
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const pictures = () => [
+      ...el.querySelectorAll<HTMLImageElement>('[data-test=banner] .slide img'),
+    ];
+    expect(el.querySelectorAll('[data-test=banner] .slide')).toHaveLength(4);
+    expect(pictures()).toHaveLength(1);
+    const first = pictures()[0]!;
+    expect(first.getAttribute('fetchpriority')).toBe('high');
+    expect(first.getAttribute('loading')).toBeNull();
+    expect(first.getAttribute('srcset')).toContain('/media/catalogue/slides/1-s.w480.webp 480w');
+    expect(first.getAttribute('sizes')).toBe('calc(100vw - 24px)');
+    expect([first.getAttribute('width'), first.getAttribute('height')]).toEqual(['1200', '500']);
+
+    // The banner scrolls a little towards the second slide: it is in view, the third is not.
+    const banner = el.querySelector<HTMLElement>('.banner')!;
+    Object.defineProperty(banner, 'clientWidth', { value: 388 });
+    banner.scrollLeft = 40;
+    banner.dispatchEvent(new Event('scroll'));
+    fixture.detectChanges();
+    expect(pictures().map((p) => p.getAttribute('src'))).toEqual([
+      '/media/catalogue/slides/1-s.jpg',
+      '/media/catalogue/slides/2-s.jpg',
+    ]);
+    expect(pictures()[1]!.getAttribute('loading')).toBe('lazy');
+    // Back at the start, the pictures once fetched stay.
+    banner.scrollLeft = 0;
+    banner.dispatchEvent(new Event('scroll'));
+    fixture.detectChanges();
+    expect(pictures()).toHaveLength(2);
+  });
+
+  it('offers the collection pictures at the width each tile is drawn', () => {
+    const fixture = TestBed.createComponent(HomePage);
+    const tile = (id: number) => ({
+      id,
+      name: `C${id}`,
+      thumbnailUrl: `/media/catalogue/collections/${id}-c.webp`,
+    });
+    http
+      .expectOne('common/getAllCollections')
+      .flush(
+        ok({ collections: [tile(1), tile(2)], popularCollection: [1, 2, 3, 4, 5, 6, 7].map(tile) }),
+      );
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const sizes = (sel: string) =>
+      [...el.querySelectorAll(`${sel} img`)].map((img) => img.getAttribute('sizes'));
+    expect(sizes('[data-test=collections-row]')).toEqual([
+      'calc(50vw - 17px)',
+      'calc(50vw - 17px)',
+    ]);
+    expect(sizes('[data-test=popular]')).toEqual([0, 1, 2, 3, 4, 5, 6].map(popularSizes));
+    expect(el.querySelector('[data-test=popular] img')!.getAttribute('srcset')).toBe(
+      '/media/catalogue/collections/1-c.w200.webp 200w, /media/catalogue/collections/1-c.w400.webp 400w',
+    );
   });
 
   it.each([

@@ -34,6 +34,7 @@ import { NetworkService } from '../../services/network.service';
 import { FindingCardComponent } from '../finding-card/finding-card.component';
 import { InfiniteScrollEvent, Pager } from '../paging';
 import { listOr } from '../product-marks';
+import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
 import { ProductTileComponent } from '../product-tile/product-tile.component';
 
 export const NETWORK_QUIET_MS = 300;
@@ -45,6 +46,13 @@ export function popularWidth(index: number): string {
   if (index < 2) return '50%';
   if (index < 6) return '25%';
   return '33.3333%';
+}
+
+/** How wide a popular tile's picture is drawn (its share of the row less the spacing). */
+export function popularSizes(index: number): string {
+  if (index < 2) return 'calc(50vw - 16px)';
+  if (index < 6) return slotSizes.quarter;
+  return slotSizes.third;
 }
 
 @Component({
@@ -91,11 +99,16 @@ export class HomePage {
   /** The random-products answer has been taken in. */
   readonly findingsLoaded = signal(false);
   readonly bannerIndex = signal(0);
+  /** The furthest slide that has come into view; later ones have no picture yet. */
+  readonly slidesReached = signal(0);
 
   private readonly banner = viewChild<ElementRef<HTMLElement>>('banner');
   private bannerTimer: ReturnType<typeof setInterval> | null = null;
 
   protected readonly popularWidth = popularWidth;
+  protected readonly popularSizes = popularSizes;
+  protected readonly srcsetOf = srcsetOf;
+  protected readonly sizes = slotSizes;
 
   get next(): number {
     return this.findings.next;
@@ -195,6 +208,12 @@ export class HomePage {
     const el = this.banner()?.nativeElement;
     if (!el || !el.clientWidth) return;
     this.bannerIndex.set(Math.round(el.scrollLeft / el.clientWidth));
+    // A slide is in view as soon as any of it is.
+    this.reachSlide(Math.ceil(el.scrollLeft / el.clientWidth - 0.01));
+  }
+
+  private reachSlide(index: number): void {
+    if (index > this.slidesReached()) this.slidesReached.set(index);
   }
 
   private startBanner(): void {
@@ -204,6 +223,7 @@ export class HomePage {
       const count = this.slider().length;
       if (!el || count < 2) return;
       const to = (this.bannerIndex() + 1) % count;
+      this.reachSlide(to);
       el.scrollTo({ left: to * el.clientWidth, behavior: 'smooth' });
     }, BANNER_ADVANCE_MS);
   }

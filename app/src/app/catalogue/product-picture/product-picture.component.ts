@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { ProductCard } from '@kuravo/contract';
+import { slotSizes, srcsetOf } from './picture-sizes';
 
 /**
  * A product's square thumbnail with its "-n%" badge, as the feed's tiles and cards draw it.
@@ -10,6 +11,8 @@ import type { ProductCard } from '@kuravo/contract';
   template: `
     <img
       [src]="item().thumbnailImage"
+      [attr.srcset]="srcset()"
+      [attr.sizes]="srcset() ? sizes() : null"
       [alt]="item().name"
       loading="lazy"
       width="400"
@@ -51,4 +54,7 @@ export class ProductPictureComponent {
   readonly item = input.required<ProductCard>();
   /** The percent to show on the badge; none when null. */
   readonly discount = input.required<string | null>();
+  /** How wide the picture is drawn; two to a row unless the slot says otherwise. */
+  readonly sizes = input<string>(slotSizes.half);
+  protected readonly srcset = computed(() => srcsetOf(this.item().thumbnailImage));
 }
