@@ -19,7 +19,8 @@ import { walletRoutes } from './areas/wallet/routes.js';
 import type { Db } from './db/connect.js';
 import { accessPlugin } from './http/access.js';
 import { installErrorHandling } from './http/errors.js';
-import { loggerOptions } from './http/logging.js';
+import { loggerOptions, registerRequestLog, requestLogOptions } from './http/logging.js';
+import { fastifyTrustProxy } from './http/proxy.js';
 import { registerRateLimit } from './http/rateLimit.js';
 import { registerSecurity } from './http/security.js';
 import type { Settings } from './settings.js';
@@ -63,6 +64,9 @@ export async function buildApp(
 
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
+    ...requestLogOptions(settings),
+    // Off unless TRUST_PROXY says which proxy tells the client's address (the rate limits count it).
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     bodyLimit: settings.bodyLimit,
     ajv: {
       customOptions: {
@@ -87,6 +91,7 @@ export async function buildApp(
     return parseJson(request, String(body), done);
   });
 
+  registerRequestLog(app);
   await registerSecurity(app, settings);
   await registerRateLimit(app, settings);
   await app.register(accessPlugin, { db, now });

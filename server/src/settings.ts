@@ -2,12 +2,16 @@ import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPlainEmailAddress } from './areas/email/address.js';
+import { parseTrustProxy, type TrustProxy } from './http/proxy.js';
 
 /** The repository root: this module sits in server/src or server/dist. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export type Mode = 'development' | 'production';
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+/** One readable line per entry (development) or one JSON object per line (production). */
+export type LogFormat = 'pretty' | 'json';
+const logFormats: readonly LogFormat[] = ['pretty', 'json'];
 
 /** How sign-in codes go out: printed (development), an HTTP gateway, or kept in memory (tests). */
 export type SmsSenderKind = 'console' | 'http' | 'outbox';
@@ -57,6 +61,9 @@ export interface Settings {
   /** The From line of confirmation e-mails: an address, or a name and an address in <>. */
   emailFrom: string | null;
   logLevel: LogLevel;
+  logFormat: LogFormat;
+  /** Which proxies in front may tell the client's address and the request id; off by default. */
+  trustProxy: TrustProxy;
   demoPictures: DemoPictures;
   /** How long catalogue answers that are alike for everyone are reused; 0 turns it off. */
   catalogueCacheSeconds: number;
@@ -247,6 +254,14 @@ export function checkEmailSettings(settings: Settings): void {
   }
 }
 
+function trustProxySetting(raw: string | undefined): TrustProxy {
+  try {
+    return parseTrustProxy(raw);
+  } catch (error) {
+    throw new SettingsError(`TRUST_PROXY ${(error as Error).message}`);
+  }
+}
+
 /** Reads the settings from the environment; throws a SettingsError naming a bad value. */
 export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
   const supportMobileNo = text(env, 'SUPPORT_MOBILE_NO') ?? '+923001234567';
@@ -293,6 +308,8 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
         : env['SMTP_PASSWORD'],
     emailFrom: emailFrom(text(env, 'EMAIL_FROM')),
     logLevel: oneOf('LOG_LEVEL', text(env, 'LOG_LEVEL'), logLevels) ?? 'info',
+    logFormat: 'pretty',
+    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY')),
     demoPictures: oneOf('DEMO_PICTURES', text(env, 'DEMO_PICTURES'), demoPictureModes) ?? 'eager',
     catalogueCacheSeconds: integer(env, 'CATALOGUE_CACHE_SECONDS', 30, 0, 86_400),
     returnWindowDays: integer(env, 'RETURN_WINDOW_DAYS', 3, 0, 365),
@@ -310,6 +327,10 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     overrides.emailSender ??
     oneOf('EMAIL_SENDER', text(env, 'EMAIL_SENDER'), emailSenderKinds) ??
     (merged.mode === 'development' ? 'console' : 'smtp');
+  merged.logFormat =
+    overrides.logFormat ??
+    oneOf('LOG_FORMAT', text(env, 'LOG_FORMAT'), logFormats) ??
+    (merged.mode === 'development' ? 'pretty' : 'json');
   merged.smtpSecure = overrides.smtpSecure ?? flag(env, 'SMTP_SECURE') ?? false;
   merged.smtpPort =
     overrides.smtpPort ?? integer(env, 'SMTP_PORT', merged.smtpSecure ? 465 : 587, 1, 65535);
