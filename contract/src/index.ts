@@ -9,3 +9,4 @@ export * from './customer.js';
 export * from './wallet.js';
 export * from './learn.js';
 export * from './lists.js';
+export * from './health.js';

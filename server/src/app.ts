@@ -5,6 +5,7 @@ import { listRoutes } from './areas/catalogue/lists.js';
 import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { commonRoutes } from './areas/common/routes.js';
 import { customerRoutes } from './areas/customers/routes.js';
+import { healthRoutes } from './areas/health/routes.js';
 import { registerConfirmEmailPage } from './areas/email/page.js';
 import { emailRoutes } from './areas/email/routes.js';
 import { learnRoutes } from './areas/learn/routes.js';
@@ -100,6 +101,7 @@ export async function buildApp(
   const areas: AreaOptions = { db, settings, deps, sms, email, now };
   await app.register(
     async (api) => {
+      await api.register(healthRoutes, areas);
       await api.register(commonRoutes, areas);
       await api.register(authRoutes, areas);
       await api.register(userRoutes, areas);

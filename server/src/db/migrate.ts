@@ -1,5 +1,5 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import type { Connection } from './connect.js';
+import { Migrator, PostgresAdapter, type Migration, type MigrationProvider } from 'kysely';
+import type { Connection, Db } from './connect.js';
 import { initial } from './migrations/0001_initial.js';
 import { signIn } from './migrations/0002_sign_in.js';
 import { catalogue } from './migrations/0003_catalogue.js';
@@ -10,7 +10,6 @@ import { wallet } from './migrations/0007_wallet.js';
 import { payouts } from './migrations/0008_payouts.js';
 import { emailConfirmations } from './migrations/0009_email_confirmations.js';
 import { learning } from './migrations/0010_learning.js';
-import { productVisibility } from './migrations/0011_product_visibility.js';
 import { productVisibility } from './migrations/0011_product_visibility.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
@@ -27,7 +26,6 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0009_email_confirmations': emailConfirmations(dialect),
     '0010_learning': learning(dialect),
     '0011_product_visibility': productVisibility(),
-    '0011_product_visibility': productVisibility(),
   };
 }
 
@@ -40,4 +38,12 @@ export async function migrateToLatest({ db, dialect }: Connection): Promise<void
     const name = failed ? ` (${failed.migrationName})` : '';
     throw new Error(`Database migration failed${name}`, { cause: error });
   }
+}
+
+/** The names of this build's migrations that the database has not run yet. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const dialect = db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const known = await new Migrator({ db, provider }).getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((m) => m.name);
 }
