@@ -26,14 +26,9 @@ import { CommonClient } from '../../services/clients/common.client';
 import { OrderClient } from '../../services/clients/order.client';
 import { CommonService } from '../../services/common.service';
 import { DomService } from '../../services/dom.service';
-import {
-  ANSWER_WAIT_MS,
-  COMMENT_PLACEHOLDER,
-  REASON_LABEL,
-  SELECT_REASON,
-} from '../order-feedback';
+import { ANSWER_WAIT_MS, SELECT_REASON } from '../order-feedback';
 import { OrderLineComponent } from '../order-line/order-line.component';
-import { ReasonSelectComponent } from '../reason-select/reason-select.component';
+import { ReasonCommentComponent } from '../reason-comment/reason-comment.component';
 
 export const CANCEL_TITLE = 'Select Reason';
 export const ORDER_CANCELLED = 'Your Order Cancelled Successfully';
@@ -50,7 +45,7 @@ export const ORDER_CANCELLED = 'Your Order Cancelled Successfully';
     IonIcon,
     IonTitle,
     IonContent,
-    ReasonSelectComponent,
+    ReasonCommentComponent,
     IonFooter,
     IonSpinner,
     OrderLineComponent,
@@ -66,8 +61,6 @@ export class CancelOrderPage {
   protected readonly isKeyBoard = inject(DomService).isKeyBoard;
   protected readonly texts = {
     title: CANCEL_TITLE,
-    reasonLabel: REASON_LABEL,
-    comment: COMMENT_PLACEHOLDER,
   };
 
   readonly detail = signal<OrderDetail | null>(null);

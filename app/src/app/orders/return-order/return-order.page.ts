@@ -28,14 +28,9 @@ import { OrderClient } from '../../services/clients/order.client';
 import { CommonService } from '../../services/common.service';
 import { DomService } from '../../services/dom.service';
 import { AppSettingsService } from '../../services/settings.service';
-import {
-  ANSWER_WAIT_MS,
-  COMMENT_PLACEHOLDER,
-  REASON_LABEL,
-  SELECT_REASON,
-} from '../order-feedback';
+import { ANSWER_WAIT_MS, SELECT_REASON } from '../order-feedback';
 import { OrderLineComponent } from '../order-line/order-line.component';
-import { ReasonSelectComponent } from '../reason-select/reason-select.component';
+import { ReasonCommentComponent } from '../reason-comment/reason-comment.component';
 
 export const RETURN_TITLE = 'Return';
 export const SELECT_STATUS = 'Please Select Status!';
@@ -81,7 +76,7 @@ export function quantityProblem(quantity: number, ordered: number): string {
     IonIcon,
     IonTitle,
     IonContent,
-    ReasonSelectComponent,
+    ReasonCommentComponent,
     IonFooter,
     IonSpinner,
     OrderLineComponent,
@@ -102,8 +97,6 @@ export class ReturnOrderPage {
   ] as const;
   protected readonly texts = {
     title: RETURN_TITLE,
-    reasonLabel: REASON_LABEL,
-    comment: COMMENT_PLACEHOLDER,
     terms: TERMS_TEXT,
   };
 
