@@ -3,8 +3,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +16,7 @@ import { listOr } from '../catalogue/product-marks';
 import { CommonClient } from '../services/clients/common.client';
 import { OrderClient } from '../services/clients/order.client';
 import { GlobalService } from '../services/global.service';
+import { MoreLoaderComponent } from '../ui/more-loader/more-loader.component';
 
 /** The search text as a case-blind pattern; null when it is not a valid regular expression. */
 export function searchPattern(text: string): RegExp | null {
@@ -53,8 +52,7 @@ export function filterOrders(
     IonButton,
     IonContent,
     IonSearchbar,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MoreLoaderComponent,
     CartButtonComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,8 +12,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -35,6 +33,7 @@ import { CommonService } from '../services/common.service';
 import { GlobalService } from '../services/global.service';
 import { ModalService } from '../services/modal.service';
 import { SharedCardComponent } from './shared-card/shared-card.component';
+import { MoreLoaderComponent } from '../ui/more-loader/more-loader.component';
 
 export type SharedList = 'shared' | 'wishList';
 
@@ -89,8 +88,7 @@ export function sharedLine(
     IonSegmentButton,
     IonLabel,
     IonContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    MoreLoaderComponent,
     CartButtonComponent,
     SharedCardComponent,
   ],
