@@ -3,6 +3,7 @@ import { migrateToLatest } from '../db/migrate.js';
 import { AppError } from '../http/envelope.js';
 import { mediaUrlFor } from '../areas/catalogue/store.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
+import { backupCommands } from './backup.js';
 import { learnCommands } from './learn.js';
 import { payoutCommands } from './payouts.js';
 import {
@@ -17,6 +18,7 @@ const commands: Record<string, Command> = {
   ...orderCommands,
   ...payoutCommands,
   ...learnCommands,
+  ...backupCommands,
 };
 
 export interface AdminIo {

@@ -1,0 +1,69 @@
+import { statSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { PostgresAdapter, sql } from 'kysely';
+import { AppError } from '../http/envelope.js';
+import type { Command, Context } from './orders.js';
+
+export const backupMessages = {
+  postgres:
+    'This database is PostgreSQL: back it up with pg_dump, for example pg_dump -Fc "$DATABASE_URL" > kuravo.dump (see the README).',
+  exists: (path: string) => `${path} already exists: give a new file name`,
+  folder: (path: string) => `${path} is a folder: give a file name inside it`,
+  noFolder: (path: string) => `The folder ${dirname(path)} does not exist`,
+} as const;
+
+/** A path as the operator typed it, from the folder where `npm run admin` was started. */
+function fromTyped(path: string): string {
+  return resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
+}
+
+function kindOf(path: string): 'file' | 'folder' | 'none' {
+  try {
+    return statSync(path).isDirectory() ? 'folder' : 'file';
+  } catch {
+    return 'none';
+  }
+}
+
+function size(bytes: number): string {
+  return bytes < 1024 * 1024
+    ? `${Math.ceil(bytes / 1024)} kB`
+    : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+/**
+ * A consistent copy of the live SQLite database in a new file. `VACUUM INTO` reads one snapshot
+ * while the server goes on writing, and writes a compact file that opens on its own (no WAL).
+ */
+async function backup(ctx: Context): Promise<void> {
+  if (ctx.db.getExecutor().adapter instanceof PostgresAdapter) {
+    throw new AppError(400, backupMessages.postgres);
+  }
+  const target = fromTyped(ctx.args[0]!);
+  const kind = kindOf(target);
+  if (kind === 'folder') throw new AppError(400, backupMessages.folder(target));
+  if (kind === 'file') throw new AppError(400, backupMessages.exists(target));
+  if (kindOf(dirname(target)) !== 'folder')
+    throw new AppError(400, backupMessages.noFolder(target));
+  // SQLite itself refuses a file that appeared meanwhile, so nothing is ever overwritten.
+  await sql`vacuum into ${target}`.execute(ctx.db);
+  const bytes = statSync(target).size;
+  if (ctx.options.json) {
+    ctx.print(`${JSON.stringify({ backup: { file: target, bytes } }, null, 2)}\n`);
+    return;
+  }
+  ctx.print(
+    `Backed up to ${target} (${size(bytes)}). To restore it, stop the server and put it in the place of the database file (see the README).\n`,
+  );
+}
+
+export const backupCommands: Record<string, Command> = {
+  backup: {
+    synopsis: 'backup <file>',
+    summary: 'a consistent copy of the SQLite database, taken while the server runs',
+    ids: [],
+    args: ['file'],
+    options: [],
+    run: backup,
+  },
+};
