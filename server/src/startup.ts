@@ -1,5 +1,6 @@
 import type { Connection } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
+import { onePreparerAtATime } from './db/prepareLock.js';
 import { copyBundledMedia } from './media/bundled.js';
 import { seedDemoReseller } from './seed/demoReseller.js';
 import { seedIfEmpty } from './seed/index.js';
@@ -10,10 +11,12 @@ import { SettingsError, type Settings } from './settings.js';
  * reseller in development), the bundled media.
  */
 export async function prepare(settings: Settings, connection: Connection): Promise<void> {
-  await migrateToLatest(connection);
-  await seedIfEmpty(connection.db);
-  await seedDemoReseller(connection.db, settings);
-  copyBundledMedia(settings.mediaDir);
+  await onePreparerAtATime(connection, async () => {
+    await migrateToLatest(connection);
+    await seedIfEmpty(connection.db);
+    await seedDemoReseller(connection.db, settings);
+    copyBundledMedia(settings.mediaDir);
+  });
 }
 
 /** http://host:port/, with an IPv6 host in brackets. */
