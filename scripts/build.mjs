@@ -4,8 +4,9 @@
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -42,14 +43,66 @@ export const targets = {
       'app/package.json',
       'app/tsconfig.json',
       'app/tsconfig.app.json',
+      'app/ngsw-config.json',
       'app/scripts',
     ],
     output: 'app/dist/browser/index.html',
     stamp: 'app/dist/.build-stamp',
     command: ['npm', 'run', 'build', '-w', 'app'],
     needs: ['contract'],
+    after: () => precompress(join(root, 'app/dist/browser')),
   },
 };
+
+/** Text the server sends as it lies on disk; pictures and fonts are compressed already. */
+const textTypes = new Set([
+  '.js',
+  '.mjs',
+  '.css',
+  '.html',
+  '.json',
+  '.svg',
+  '.webmanifest',
+  '.txt',
+]);
+
+/**
+ * Writes a .br (quality 11) and a .gz (level 9) beside every text file of a built folder, for
+ * the server to send as they are. A sibling that would not be smaller is left out.
+ */
+export function precompress(folder) {
+  const sizes = { raw: 0, br: 0, gzip: 0, files: 0 };
+  const walk = (dir) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) {
+        walk(path);
+        continue;
+      }
+      if (!textTypes.has(extname(name))) continue;
+      const raw = readFileSync(path);
+      const br = brotliCompressSync(raw, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      });
+      const gz = gzipSync(raw, { level: 9 });
+      if (br.length < raw.length) writeFileSync(`${path}.br`, br);
+      if (gz.length < raw.length) writeFileSync(`${path}.gz`, gz);
+      sizes.files += 1;
+      sizes.raw += raw.length;
+      sizes.br += Math.min(br.length, raw.length);
+      sizes.gzip += Math.min(gz.length, raw.length);
+    }
+  };
+  walk(folder);
+  const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+  console.log(
+    `[build] precompressed ${sizes.files} files: ${kb(sizes.raw)} raw, ${kb(sizes.br)} br, ${kb(sizes.gzip)} gzip`,
+  );
+}
 
 const skipped = new Set(['node_modules', 'dist', '.angular', 'Codes']);
 
@@ -102,6 +155,7 @@ export function build(name, done = new Set()) {
     console.error(`[build] ${name}: failed (exit ${run.status ?? run.signal})`);
     process.exit(run.status ?? 1);
   }
+  target.after?.();
   writeFileSync(join(root, target.stamp), `${inputHash(target)}\n`);
   console.log(`[build] ${name}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }

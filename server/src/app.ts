@@ -19,6 +19,7 @@ import { userRoutes } from './areas/user/routes.js';
 import { walletRoutes } from './areas/wallet/routes.js';
 import type { Db } from './db/connect.js';
 import { accessPlugin } from './http/access.js';
+import { registerCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
 import { loggerOptions, registerRequestLog, requestLogOptions } from './http/logging.js';
 import { fastifyTrustProxy } from './http/proxy.js';
@@ -95,6 +96,7 @@ export async function buildApp(
   registerRequestLog(app);
   await registerSecurity(app, settings);
   await registerRateLimit(app, settings);
+  await registerCompression(app);
   await app.register(accessPlugin, { db, now });
   installErrorHandling(app);
 

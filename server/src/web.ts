@@ -5,8 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { allowedInside, servesInside } from './media/confined.js';
 import type { Settings } from './settings.js';
 
-// Angular names its bundles with a content hash (main-5ZB3MXNA.js, chunk-QJ2M7R4E.js).
-const hashedAsset = /-[A-Z0-9]{8,}\.(?:js|mjs|css)$/;
+// Angular names its bundles with a content hash (main-5ZB3MXNA.js, chunk-QJ2M7R4E.js); their
+// precompressed siblings (.js.br, .js.gz) are answered under the same name.
+const hashedAsset = /-[A-Z0-9]{8,}\.(?:js|mjs|css)(?:\.br|\.gz)?$/;
 
 const appIndex = ['index.html'];
 
@@ -49,6 +50,8 @@ export async function registerWeb(app: FastifyInstance, settings: Settings): Pro
       prefix: '/',
       wildcard: true,
       index: appIndex,
+      // The build writes a .br and a .gz beside every text file (scripts/build.mjs).
+      preCompressed: true,
       dotfiles: 'deny',
       allowedPath: allowedInside({ index: appIndex }),
       cacheControl: false,

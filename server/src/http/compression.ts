@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import { constants } from 'node:zlib';
+import compress from '@fastify/compress';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { viewerId } from './access.js';
+
+/**
+ * What gets compressed on the fly: text, JSON, scripts and SVG. Pictures, video and PDFs are
+ * compressed in their own formats already.
+ */
+export const compressibleType =
+  /^(?:text\/[\w.+-]+|application\/(?:json|javascript|manifest\+json|xml)|image\/svg\+xml)(?:;|$)/;
+
+/** Answers smaller than this go as they are: a compressed frame would save next to nothing. */
+export const compressThreshold = 1024;
+
+/**
+ * Catalogue answers that are the same for every caller, and those that are only for a guest (a
+ * signed-in caller's lists carry his wish-list marks). Only these get an ETag and a 304. A
+ * guest's random products differ on every call, so a tag there would never match.
+ */
+export const sharedAnswers: Readonly<Record<string, 'everyone' | 'guest'>> = {
+  '/api/common/getSlider': 'everyone',
+  '/api/common/getAllCollections': 'everyone',
+  '/api/common/getAllCategories': 'everyone',
+  '/api/common/getMasterData': 'everyone',
+  '/api/common/getAllVideosAndBooks': 'everyone',
+  '/api/common/getFlashDeals': 'guest',
+  '/api/common/getNewProducts': 'guest',
+  '/api/common/getCollectionProducts': 'guest',
+  '/api/common/getCategoryProducts': 'guest',
+  '/api/common/searchProducts': 'guest',
+  '/api/product/getProductDetail': 'guest',
+};
+
+function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((f) => f.trim())
+    .filter(Boolean);
+  if (fields.some((f) => f === '*' || f.toLowerCase() === field.toLowerCase())) return;
+  reply.header('vary', [...fields, field].join(', '));
+}
+
+/** Weak: the same answer sent as brotli, gzip or plain is one entity with three encodings. */
+export function etagOf(payload: string | Buffer): string {
+  return `W/"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = etag.slice(2);
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim())
+    .some((tag) => tag === '*' || tag === etag || tag === bare || tag.slice(2) === bare);
+}
+
+function sharedKind(request: FastifyRequest): 'everyone' | 'guest' | null {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
+  const path = request.url.split('?', 1)[0] ?? '';
+  return sharedAnswers[path] ?? null;
+}
+
+/**
+ * Brotli or gzip for every text answer above the threshold (the built app's files come already
+ * compressed from disk), and ETag revalidation for the catalogue answers everyone shares.
+ * Registered before the routes: the compression hooks are added route by route.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Runs before the compression's own hook, so the tag and the 304 are about the plain JSON.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    // Lower case, as the compression plugin writes it, so the field is not named twice.
+    if (compressibleType.test(type)) addVary(reply, 'accept-encoding');
+    const kind = sharedKind(request);
+    if (kind === null) return payload;
+    // Whether a list carries wish-list marks depends on the token: caches must keep them apart.
+    if (kind === 'guest') addVary(reply, 'Authorization');
+    if (kind === 'guest' && viewerId(request) !== 0) return payload;
+    if (reply.statusCode !== 200 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
+      return payload;
+    }
+    const etag = etagOf(payload);
+    reply.header('etag', etag);
+    // Kept, but asked again each time: the tag makes the asking cheap.
+    reply.header('cache-control', 'no-cache');
+    if (!matches(request.headers['if-none-match'], etag)) return payload;
+    reply.code(304);
+    reply.removeHeader('content-type');
+    reply.removeHeader('content-length');
+    return '';
+  });
+
+  await app.register(compress, {
+    global: true,
+    globalDecompression: false,
+    threshold: compressThreshold,
+    encodings: ['br', 'gzip'],
+    customTypes: compressibleType,
+    brotliOptions: {
+      params: {
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_QUALITY]: 4,
+      },
+    },
+    zlibOptions: { level: 6 },
+  });
+}
