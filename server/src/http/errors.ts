@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isRefusedValue } from '../db/errors.js';
 import { AppError, genericFaultMessage, refusal } from './envelope.js';
 
 interface SchemaError {
@@ -90,6 +91,11 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const known = error.code ? bodyMessages[error.code] : undefined;
     if (known) return send(request, reply, 200, 400, known);
+    if (isRefusedValue(thrown)) {
+      // The schema let a value through that the database cannot store or compare.
+      request.log.warn({ reason: error.message }, 'a value the database refused');
+      return send(request, reply, 200, 400, 'The request is not valid');
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Other refusals of the framework (a malformed address, a header it cannot read).
