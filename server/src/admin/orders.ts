@@ -265,7 +265,19 @@ function decide(decision: Decision) {
 }
 
 /** Options passed on as typed, for the command to read. */
-export type TextOption = 'title' | 'subtitle' | 'description' | 'poster' | 'order' | 'reference';
+export type TextOption =
+  | 'title'
+  | 'subtitle'
+  | 'description'
+  | 'poster'
+  | 'order'
+  | 'reference'
+  | 'pictures'
+  | 'headline'
+  | 'offer'
+  | FlagOption;
+/** Options that take no value; given, they read as "yes". */
+export type FlagOption = 'dry-run' | 'popular';
 export type Option = 'status' | 'reason' | 'comment' | TextOption;
 /** Options that are ids for some commands and words for others (a payout's status, a reason). */
 export type WordOption = 'status' | 'reason';

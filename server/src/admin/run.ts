@@ -4,6 +4,7 @@ import { AppError } from '../http/envelope.js';
 import { mediaUrlFor } from '../areas/catalogue/store.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { backupCommands } from './backup.js';
+import { catalogueCommands } from './catalogue.js';
 import { learnCommands } from './learn.js';
 import { payoutCommands } from './payouts.js';
 import {
@@ -11,6 +12,7 @@ import {
   UsageError,
   type Command,
   type Context,
+  type FlagOption,
   type Option,
 } from './orders.js';
 
@@ -19,6 +21,7 @@ const commands: Record<string, Command> = {
   ...payoutCommands,
   ...learnCommands,
   ...backupCommands,
+  ...catalogueCommands,
 };
 
 export interface AdminIo {
@@ -52,6 +55,10 @@ export function usage(): string {
     '  --status <name>   payouts: pending, paid or refused',
     "  --reference <text> pay: the payment's reference (a bank or wallet transaction id)",
     '  --reason <text>   payout:refuse: why, for the reseller and the record',
+    '  --pictures <folder> catalogue:import: the folder the picture names are in; --dry-run checks',
+    '                    everything and writes nothing',
+    '  --popular         collection:add: also among the popular collections; --order <n> places it',
+    "  --headline <text> slide:add: the banner's headline; also --offer <text> and --order <n>",
     '  --json            one JSON document on stdout instead of tables',
     '  --help            this text',
     '',
@@ -71,7 +78,11 @@ const valueOptions: readonly Option[] = [
   'poster',
   'order',
   'reference',
+  'pictures',
+  'headline',
+  'offer',
 ];
+const flagOptions: readonly FlagOption[] = ['dry-run', 'popular'];
 const maxId = 2_147_483_647;
 
 interface Parsed {
@@ -103,10 +114,16 @@ function parse(argv: readonly string[]): Parsed {
     } else if (token.startsWith('-')) {
       const [flag = '', inline] = token.split(/=(.*)/s, 2);
       const name = flag.replace(/^--/, '') as Option;
-      if (!flag.startsWith('--') || !valueOptions.includes(name)) {
+      const isFlag = (flagOptions as readonly string[]).includes(name);
+      if (!flag.startsWith('--') || !(isFlag || valueOptions.includes(name))) {
         throw new UsageError(`Unknown option ${flag}`);
       }
       if (parsed.values[name] !== undefined) throw new UsageError(`${flag} is given twice`);
+      if (isFlag) {
+        if (inline !== undefined) throw new UsageError(`${flag} takes no value`);
+        parsed.values[name] = 'yes';
+        continue;
+      }
       const value = inline ?? argv[++i];
       if (value === undefined || (inline === undefined && value.startsWith('--'))) {
         throw new UsageError(`${flag} needs a value`);
@@ -136,7 +153,7 @@ function invocation(parsed: Parsed): Invocation {
   if (parsed.command === undefined) throw new UsageError('Say which command to run');
   const command = commands[parsed.command];
   if (!command) throw new UsageError(`Unknown command "${parsed.command}"`);
-  for (const name of valueOptions) {
+  for (const name of [...valueOptions, ...flagOptions]) {
     if (parsed.values[name] !== undefined && !command.options.includes(name)) {
       throw new UsageError(`${parsed.command} takes no --${name}`);
     }
