@@ -17,6 +17,7 @@ import { DomService } from '../services/dom.service';
 import { OverlayControllers } from '../services/overlays.service';
 import { SplashAdapter, StatusBarAdapter } from '../services/platform/platform';
 import { BackButtonService } from './back-button.service';
+import { OfflineBannerComponent } from './offline-banner.component';
 
 // The deep brand shade: the status bar's white text is legible on it.
 export const BRAND_COLOR = '#bd4238';
@@ -35,6 +36,7 @@ export const BRAND_COLOR = '#bd4238';
     IonItem,
     IonLabel,
     IonRouterOutlet,
+    OfflineBannerComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

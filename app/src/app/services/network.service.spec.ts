@@ -40,3 +40,15 @@ describe('NetworkService', () => {
     sub.unsubscribe();
   });
 });
+
+describe('NetworkService.online', () => {
+  it('follows the browser between online and offline', () => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    const network = TestBed.inject(NetworkService);
+    expect(network.online()).toBe(navigator.onLine);
+    window.dispatchEvent(new Event('offline'));
+    expect(network.online()).toBe(false);
+    window.dispatchEvent(new Event('online'));
+    expect(network.online()).toBe(true);
+  });
+});

@@ -1,0 +1,104 @@
+import {
+  DOCUMENT,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  createEnvironmentInjector,
+  effect,
+  inject,
+} from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { OverlayControllers } from './overlays.service';
+import { SessionService } from './session.service';
+import { WORKER_SCRIPT } from './updates.service';
+
+export const UPDATED_MESSAGE = 'Updated';
+export const UPDATED_TOAST_MS = 2000;
+/**
+ * Left in localStorage when a new version has been downloaded. The running screens keep the
+ * version they started with; the next start runs the new one and says so once.
+ */
+export const UPDATE_READY_KEY = 'appUpdateReady';
+/** The worker's cache of catalogue answers (the "catalogue" data group of ngsw-config.json). */
+export const USER_ANSWERS_CACHE = /^ngsw:.*:data:catalogue:cache$/;
+
+/** The worker's versions and caches, as the app sees them. */
+@Injectable()
+export class OfflineWorker {
+  private readonly updates = inject(SwUpdate);
+  private readonly overlays = inject(OverlayControllers);
+  private readonly session = inject(SessionService);
+  private readonly window = inject(DOCUMENT).defaultView;
+  private readonly injector = inject(Injector);
+
+  start(): void {
+    const storage = this.window?.localStorage;
+    if (storage && storage.getItem(UPDATE_READY_KEY) !== null) {
+      storage.removeItem(UPDATE_READY_KEY);
+      void this.overlays.presentToast(UPDATED_MESSAGE, UPDATED_TOAST_MS);
+    }
+    this.updates.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_READY') {
+        storage?.setItem(UPDATE_READY_KEY, event.latestVersion.hash);
+      }
+    });
+    this.forgetOnSignOut();
+  }
+
+  /**
+   * Signed in, the catalogue answers carry the user's wish-list marks, and the worker keeps them
+   * for reading offline. When the sign-in ends (a sign-out, or the server saying the session is
+   * gone) they are emptied, so the next person on this phone never reads them.
+   */
+  private forgetOnSignOut(): void {
+    let signedIn = this.session.record() !== null;
+    effect(
+      () => {
+        const now = this.session.record() !== null;
+        if (signedIn && !now) void this.forgetUserAnswers();
+        signedIn = now;
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * Empties the entries rather than dropping the cache: the worker holds the cache open, and a
+   * dropped one would go on answering from what it held.
+   */
+  async forgetUserAnswers(): Promise<void> {
+    const caches = this.window?.caches;
+    if (!caches) return;
+    try {
+      for (const name of await caches.keys()) {
+        if (!USER_ANSWERS_CACHE.test(name)) continue;
+        const cache = await caches.open(name);
+        await Promise.all((await cache.keys()).map((request) => cache.delete(request)));
+      }
+    } catch (err) {
+      console.warn('The saved catalogue answers could not be emptied', err);
+    }
+  }
+}
+
+/**
+ * Registers the worker and follows its versions. Loaded once the first screen is up, so
+ * neither this code nor the worker's downloads hold the start. The worker's client lives in an
+ * injector of its own, made here: `provideServiceWorker` registers through an app initializer,
+ * which has run long before, so the registration is done here as it would do it.
+ */
+export async function startOfflineWorker(parent: EnvironmentInjector): Promise<OfflineWorker> {
+  const injector = createEnvironmentInjector(
+    [provideServiceWorker(WORKER_SCRIPT, { enabled: true }), OfflineWorker],
+    parent,
+  );
+  const sw = injector.get(DOCUMENT).defaultView!.navigator.serviceWorker;
+  // A worker that takes over a page starts on its first message, as the app initializer does.
+  sw.addEventListener('controllerchange', () =>
+    sw.controller?.postMessage({ action: 'INITIALIZE' }),
+  );
+  await sw.register(WORKER_SCRIPT, { scope: './' });
+  const worker = injector.get(OfflineWorker);
+  worker.start();
+  return worker;
+}
