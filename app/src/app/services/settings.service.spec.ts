@@ -2,7 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AppSettingsService, DEFAULT_SETTINGS, provideAppSettings } from './settings.service';
+import {
+  AppSettingsService,
+  DEFAULT_SETTINGS,
+  SETTINGS_WAIT_MS,
+  provideAppSettings,
+} from './settings.service';
 
 describe('app settings', () => {
   async function start(answer: (http: HttpTestingController) => void) {
@@ -53,5 +58,37 @@ describe('app settings', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(await start(answer)).toEqual(DEFAULT_SETTINGS);
     warn.mockRestore();
+  });
+
+  it('starts on the defaults when the file is slow, and takes it in when it comes', async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.configureTestingModule({
+        providers: [
+          provideZonelessChangeDetection(),
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          provideAppSettings(),
+        ],
+      });
+      const http = TestBed.inject(HttpTestingController);
+      let started = false;
+      void TestBed.inject(ApplicationInitStatus).donePromise.then(() => (started = true));
+      const settings = TestBed.inject(AppSettingsService);
+      await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS - 1);
+      expect(started).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toBe(true);
+      expect(settings.value).toEqual(DEFAULT_SETTINGS);
+      http.expectOne('assets/settings.json').flush({ termsUrl: 'https://kuravo.example/terms' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settings.value).toEqual({
+        ...DEFAULT_SETTINGS,
+        termsUrl: 'https://kuravo.example/terms',
+      });
+      http.verify();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

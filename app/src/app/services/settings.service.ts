@@ -69,13 +69,24 @@ export class AppSettingsService {
   }
 }
 
-/** Fills `AppSettingsService.value` from assets/settings.json before the app starts. */
+/**
+ * How long the start waits for assets/settings.json. The built-in defaults serve until then; a
+ * file that comes later (a slow line) is applied when it arrives.
+ */
+export const SETTINGS_WAIT_MS = 300;
+
+/** Reads assets/settings.json at start, holding the first screen for SETTINGS_WAIT_MS at most. */
 export function provideAppSettings(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
       const settings = inject(AppSettingsService);
       const backend = inject(HttpBackend);
-      return settings.loadWith(backend);
+      const loaded = settings.loadWith(backend);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>(
+        (resolve) => (timer = setTimeout(resolve, SETTINGS_WAIT_MS)),
+      );
+      return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
     }),
   ]);
 }
