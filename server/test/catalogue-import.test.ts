@@ -378,6 +378,38 @@ describe('stock:set', () => {
     ]);
   });
 
+  it('the last piece it sets goes to one of the checkouts racing with it', async () => {
+    const last = await createProduct(t.db, {
+      name: 'Restocked Khussa',
+      price: 1800,
+      variations: [['40', 'Gold', 0]],
+    });
+    const { code } = await t.db
+      .selectFrom('products')
+      .select('code')
+      .where('id', '=', last.id)
+      .executeTakeFirstOrThrow();
+    const buyers = await Promise.all(Array.from({ length: 5 }, () => createReseller(t.db)));
+    const [set, ...answers] = await Promise.all([
+      admin('stock:set', code, '40', 'Gold', '1'),
+      ...Array.from({ length: 20 }, (_, i) => {
+        const me = buyers[i % buyers.length]!;
+        const line = cartLine(last.id, '40', 'Gold', { unit: 1800 });
+        return addOrder(t.app, me.token, orderBody(me.userId, me.customerId, [line]));
+      }),
+    ]);
+    expect(set!.code).toBe(0);
+    const placed = answers.filter((a) => a.result.code === 200).length;
+    expect(answers.every((a) => [200, 409].includes(a.result.code))).toBe(true);
+    const { quantity } = await t.db
+      .selectFrom('product_variations')
+      .select('quantity')
+      .where('product_id', '=', last.id)
+      .executeTakeFirstOrThrow();
+    // Sold once at most: either a checkout took it after the set, or it is still there.
+    expect(placed + quantity).toBe(1);
+  });
+
   it.each([
     [['WS-1003', 'Large', 'Gold', '-1'], 2, 'Unknown option -1'],
     [['WS-1003', 'Large', 'Gold', '--', '-1'], 2, '<pieces> must be a whole number'],
