@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { ProductCard } from '@kuravo/contract';
-import { SaleCardComponent } from '../../ui/sale-card/sale-card.component';
+import { SaleCardComponent } from './sale-card.component';
 import { saleLine } from '../price';
 import { WishListService } from '../wish-list.service';
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
-import type { PriceLine } from '../../catalogue/price';
+import type { PriceLine } from '../price';
 import { DownloadServices } from '../../services/download.service';
 import { ShareService, type ShareItem } from '../../services/share.service';
 

@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import type { PriceLine } from '../../catalogue/price';
-import { SaleCardComponent, type SaleCardItem } from '../../ui/sale-card/sale-card.component';
+import {
+  SaleCardComponent,
+  type SaleCardItem,
+} from '../../catalogue/product-card/sale-card.component';
 
 /** What a card of the shared tab draws; the page decides the band, the title and the price. */
 export interface SharedCardItem extends SaleCardItem {
