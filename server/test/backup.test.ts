@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -101,6 +101,8 @@ describe.skipIf(process.env['TEST_DATABASE_URL'])('backup on SQLite', () => {
     const answer = JSON.parse(run.stdout) as { backup: { file: string; bytes: number } };
     expect(answer.backup.file).toBe(file);
     expect(answer.backup.bytes).toBe(readFileSync(file).length);
+    // Phone numbers and bank accounts: for the operator's eyes only.
+    expect(statSync(file).mode & 0o777).toBe(0o600);
 
     const copy = new BetterSqlite3(file, { readonly: true });
     try {

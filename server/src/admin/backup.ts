@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { PostgresAdapter, sql } from 'kysely';
 import { AppError } from '../http/envelope.js';
@@ -45,8 +45,22 @@ async function backup(ctx: Context): Promise<void> {
   if (kind === 'file') throw new AppError(400, backupMessages.exists(target));
   if (kindOf(dirname(target)) !== 'folder')
     throw new AppError(400, backupMessages.noFolder(target));
-  // SQLite itself refuses a file that appeared meanwhile, so nothing is ever overwritten.
-  await sql`vacuum into ${target}`.execute(ctx.db);
+  // Made empty first, only if it does not exist, readable by its owner alone: the copy holds
+  // phone numbers and bank accounts. SQLite writes into an empty file and refuses any other.
+  try {
+    closeSync(openSync(target, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      throw new AppError(400, backupMessages.exists(target));
+    }
+    throw error;
+  }
+  try {
+    await sql`vacuum into ${target}`.execute(ctx.db);
+  } catch (error) {
+    rmSync(target, { force: true });
+    throw error;
+  }
   const bytes = statSync(target).size;
   if (ctx.options.json) {
     ctx.print(`${JSON.stringify({ backup: { file: target, bytes } }, null, 2)}\n`);
