@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LogFormat } from '../src/settings.js';
+import { loadSettings, SettingsError, type LogFormat } from '../src/settings.js';
 import { prettyLine, scrub } from '../src/http/logging.js';
 import { api, createTestApp, profileBody, signUp, type TestApp } from './helpers.js';
 
@@ -158,5 +158,22 @@ describe('the log lines themselves', () => {
     expect(line).toMatch(
       /^\d\d:\d\d:00\.000 ERROR request failed \[abc-123\]\n {2}Error: boom\n {6}at here\n$/,
     );
+  });
+});
+
+describe('the LOG_FORMAT setting', () => {
+  const gateway = { SMS_GATEWAY_URL: 'https://sms.example.pk/send' };
+  it.each([
+    [{}, 'json'],
+    [{ KURAVO_MODE: 'development' }, 'pretty'],
+    [{ LOG_FORMAT: 'pretty' }, 'pretty'],
+    [{ KURAVO_MODE: 'development', LOG_FORMAT: 'json' }, 'json'],
+  ])('reads %j as %s', (env, format) => {
+    expect(loadSettings({ ...gateway, ...env }).logFormat).toBe(format);
+  });
+
+  it('refuses a format it does not know', () => {
+    expect(() => loadSettings({ ...gateway, LOG_FORMAT: 'xml' })).toThrow(SettingsError);
+    expect(() => loadSettings({ ...gateway, LOG_FORMAT: 'xml' })).toThrow('LOG_FORMAT');
   });
 });
