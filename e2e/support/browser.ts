@@ -38,10 +38,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page; short step timeouts so a wrong selector fails fast. */
+/**
+ * A phone-sized page; short step timeouts so a wrong selector fails fast. The app's service
+ * worker is kept out unless a journey asks for it: it would download the whole app in the
+ * background of every journey, and requests it answers pass by `page.route`.
+ */
 export async function phonePage(
   browser: Browser,
   baseURL: string,
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     baseURL,
@@ -49,6 +54,7 @@ export async function phonePage(
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers,
   });
   context.setDefaultTimeout(5_000);
   const page = await context.newPage();
@@ -62,8 +68,9 @@ export async function openWith(
   stored: Record<string, string>,
   path: string,
   permissions: string[] = [],
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(browser, baseURL);
+  const opened = await phonePage(browser, baseURL, serviceWorkers);
   if (permissions.length) await opened.context.grantPermissions(permissions, { origin: baseURL });
   await opened.page.goto('/manifest.webmanifest');
   await opened.page.evaluate((entries) => {
