@@ -14,6 +14,8 @@ import ExcelJS from 'exceljs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.js';
+import { connect } from '../src/db/connect.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import {
   addOrder,
   api,
@@ -345,6 +347,27 @@ describe('catalogue:import', () => {
     const latin = join(work, 'latin.csv');
     writeFileSync(latin, Buffer.from('product code,name\nWS-1,Caf\xe9\n', 'latin1'));
     expect((await admin('catalogue:import', latin)).stderr).toContain('not UTF-8 text');
+  });
+
+  it('on a database the server has not started on yet, says to start it first', async () => {
+    const fresh = connect({ kind: 'sqlite', path: join(work, 'never-started.sqlite') });
+    try {
+      await migrateToLatest(fresh);
+      let stderr = '';
+      const code = await runAdmin(['catalogue:import', sample, '--pictures', pictures], {
+        stdout: { write: () => undefined },
+        stderr: { write: (text: string) => (stderr += text) },
+        db: fresh.db,
+        settings: t.settings,
+      });
+      expect({ code, stderr }).toEqual({
+        code: 1,
+        stderr: 'The database has no categories yet: start the server once first\n',
+      });
+      expect(await fresh.db.selectFrom('products').select('id').execute()).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 
   it('shows progress on a large file', async () => {

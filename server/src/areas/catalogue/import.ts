@@ -874,6 +874,10 @@ export async function importCatalogue(
       c.id,
     ]),
   );
+  if (categories.size === 0) {
+    // A database the server has not started on yet: its categories come with the first start.
+    throw new AppError(409, 'The database has no categories yet: start the server once first');
+  }
   const progress: ImportProgress = {
     rows: 0,
     totalRows: rows.length,
