@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
 import { NetworkAdapter } from '../../services/platform/network';
@@ -11,6 +11,15 @@ import {
   signedInAs,
 } from '../../services/testing/page-testing';
 import { HomePage, popularSizes, popularWidth } from './home.page';
+
+/** The findings' cards come in their own chunk, after the answer that fills them. */
+async function findingsDrawn(fixture: ComponentFixture<HomePage>): Promise<void> {
+  await import('./findings-grid.component');
+  for (let i = 0; i < 3; i += 1) {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+}
 
 describe('HomePage', () => {
   let http: HttpTestingController;
@@ -67,6 +76,7 @@ describe('HomePage', () => {
       .flush(ok(Array.from({ length: 15 }, (_, i) => card(100 + i, { discountedPrice: 0 }))));
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
+    await findingsDrawn(fixture);
     const el: HTMLElement = fixture.nativeElement;
     const deals = el.querySelectorAll('[data-test=flash-deals] .deal');
     expect(deals).toHaveLength(3);

@@ -5,8 +5,10 @@ import {
   ElementRef,
   afterNextRender,
   inject,
+  Injector,
   signal,
   viewChild,
+  type Type,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -31,11 +33,11 @@ import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { CommonService } from '../../services/common.service';
 import { ModalService } from '../../services/modal.service';
 import { NetworkService } from '../../services/network.service';
-import { FindingCardComponent } from '../finding-card/finding-card.component';
 import { InfiniteScrollEvent, Pager } from '../paging';
 import { listOr } from '../product-marks';
 import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
 import { ProductTileComponent } from '../product-tile/product-tile.component';
+import { FINDINGS_FEED, FindingsGridPlaceDirective, type FindingsFeed } from './findings-feed';
 
 export const NETWORK_QUIET_MS = 300;
 /** Banner auto-advance interval (the slide component's usual default). */
@@ -73,8 +75,8 @@ export function popularSizes(index: number): string {
     IonFabButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    FindingCardComponent,
     ProductTileComponent,
+    FindingsGridPlaceDirective,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -98,6 +100,11 @@ export class HomePage {
   readonly findingsDisabled = this.findings.disabled;
   /** The random-products answer has been taken in. */
   readonly findingsLoaded = signal(false);
+  /** The findings' cards, loaded on their own once there are findings to show. */
+  protected readonly findingsGridType = signal<Type<unknown> | null>(null);
+  private readonly findingsGridPlace = viewChild(FindingsGridPlaceDirective);
+  private readonly injector = inject(Injector);
+  private destroyed = false;
   readonly bannerIndex = signal(0);
   /** The furthest slide that has come into view; later ones have no picture yet. */
   readonly slidesReached = signal(0);
@@ -119,7 +126,10 @@ export class HomePage {
     this.homePageApis();
     this.networkSubscriber();
     afterNextRender(() => this.getSlider());
-    this.destroyRef.onDestroy(() => this.stopBanner());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.stopBanner();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -151,6 +161,7 @@ export class HomePage {
       next: (res) => {
         this.findings.reset(listOr<ProductCard>(res.data) ?? []);
         this.findingsLoaded.set(true);
+        void this.loadFindingsGrid();
       },
       error: () => undefined,
     });
@@ -168,6 +179,28 @@ export class HomePage {
       next: (res) => this.slider.set(listOr<SliderItem>(res.data?.collectionList) ?? []),
       error: () => undefined,
     });
+  }
+
+  private async loadFindingsGrid(): Promise<void> {
+    if (this.findingsGridType()) return;
+    const { FindingsGridComponent } = await import('./findings-grid.component');
+    if (this.destroyed) return;
+    this.findingsGridType.set(FindingsGridComponent);
+    // Drawn once its place is on the screen; it reads the cards shown itself.
+    afterNextRender(
+      () => {
+        const feed: FindingsFeed = {
+          items: this.GreatestFindingsShow,
+          open: (item) => this.openProduct(item),
+        };
+        const injector = Injector.create({
+          providers: [{ provide: FINDINGS_FEED, useValue: feed }],
+          parent: this.injector,
+        });
+        this.findingsGridPlace()?.container.createComponent(FindingsGridComponent, { injector });
+      },
+      { injector: this.injector },
+    );
   }
 
   networkSubscriber(): void {
