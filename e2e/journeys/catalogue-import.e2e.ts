@@ -1,5 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -13,14 +12,9 @@ const shots = join(here, '..', 'artifacts', 'catalogue-import');
 
 let kuravo: RunningKuravo;
 let browser: Browser;
-let media: string;
-const mediaBefore = process.env['MEDIA_DIR'];
 
 beforeAll(async () => {
-  // The command line runs with the wholesaler's settings: the same media folder as the server.
-  media = mkdtempSync(join(tmpdir(), 'kuravo-e2e-import-media-'));
-  process.env['MEDIA_DIR'] = media;
-  kuravo = await startKuravo({ mediaDir: media });
+  kuravo = await startKuravo();
   browser = await launchBrowser();
   mkdirSync(shots, { recursive: true });
 });
@@ -28,9 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await kuravo?.close();
-  if (mediaBefore === undefined) delete process.env['MEDIA_DIR'];
-  else process.env['MEDIA_DIR'] = mediaBefore;
-  rmSync(media, { recursive: true, force: true });
 });
 
 describe('a wholesaler imports his own products', () => {

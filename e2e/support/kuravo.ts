@@ -164,6 +164,7 @@ export async function startKuravo(settings: Partial<Settings> = {}): Promise<Run
       DATABASE_URL: database,
       NODE_ENV: 'development',
       RETURN_WINDOW_DAYS: String(running.settings.returnWindowDays),
+      MEDIA_DIR: running.settings.mediaDir,
     };
     try {
       const { stdout, stderr } = await run(process.execPath, [adminEntry, ...args], { env });
