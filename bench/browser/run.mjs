@@ -332,10 +332,17 @@ async function lighthouseScores(target, stored) {
 function gitCommit() {
   try {
     const commit = execFileSync('git', ['rev-parse', 'HEAD'], { cwd: root }).toString().trim();
-    const dirty = execFileSync('git', ['status', '--porcelain'], { cwd: root }).toString().trim();
-    return { commit, workingTreeClean: dirty === '' };
+    // The build takes the working tree: changes not yet committed are named beside the commit.
+    const changed = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+      cwd: root,
+    })
+      .toString()
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => line.slice(3));
+    return { commit, uncommitted: changed };
   } catch {
-    return { commit: null, workingTreeClean: null };
+    return { commit: null, uncommitted: null };
   }
 }
 
