@@ -139,22 +139,36 @@ export function mutationsFor(fields: Field[]): fc.Arbitrary<Mutation[]> {
   return fc.array(fc.oneof(...one), { minLength: 1, maxLength: 3 });
 }
 
-/** `value` with the mutations made, on a deep copy. */
+/** A deep copy as JSON would carry it; own `__proto__` keys stay own keys. */
+const copy = (value: unknown): unknown =>
+  value === undefined ? undefined : (JSON.parse(JSON.stringify(value)) as unknown);
+
+/**
+ * `value` with the mutations made, on copies: the generator's values are its own and may be
+ * shown again when it reports a failure.
+ */
 export function mutate(value: unknown, mutations: Mutation[]): unknown {
-  let out: unknown = value === undefined ? {} : structuredClone(value);
-  for (const m of mutations) {
-    if (m.kind === 'whole') {
-      out = m.value;
-      continue;
-    }
-    if (out === null || typeof out !== 'object') out = {};
-    if (m.kind === 'extra') {
-      Object.defineProperty(out, m.key, {
-        value: m.value,
+  const put = (target: object, key: string | number, v: unknown) => {
+    try {
+      Object.defineProperty(target, key, {
+        value: copy(v),
         enumerable: true,
         writable: true,
         configurable: true,
       });
+    } catch {
+      // An array's `length` takes no such value: that break is skipped.
+    }
+  };
+  let out: unknown = value === undefined ? {} : copy(value);
+  for (const m of mutations) {
+    if (m.kind === 'whole') {
+      out = copy(m.value);
+      continue;
+    }
+    if (out === null || typeof out !== 'object') out = {};
+    if (m.kind === 'extra') {
+      put(out, m.key, m.value);
       continue;
     }
     let parent = out as Record<string | number, unknown>;
@@ -167,14 +181,13 @@ export function mutate(value: unknown, mutations: Mutation[]): unknown {
       parent = next as Record<string | number, unknown>;
     }
     const last = m.path[m.path.length - 1]!;
-    if (m.kind === 'drop') delete parent[last];
-    else
-      Object.defineProperty(parent, last, {
-        value: m.value,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
+    if (m.kind === 'drop') {
+      try {
+        delete parent[last];
+      } catch {
+        // An array's `length` cannot be deleted.
+      }
+    } else put(parent, last, m.value);
   }
   return out;
 }
