@@ -168,7 +168,7 @@ export function mutate(value: unknown, mutations: Mutation[]): unknown {
     }
     if (out === null || typeof out !== 'object') out = {};
     if (m.kind === 'extra') {
-      put(out, m.key, m.value);
+      put(out as object, m.key, m.value);
       continue;
     }
     let parent = out as Record<string | number, unknown>;
