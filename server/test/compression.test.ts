@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { preferredEncoding } from '../src/http/compression.js';
 import { bearer, createTestApp, createUser, type TestApp } from './helpers.js';
 
 function decode(encoding: string | undefined, body: Buffer): Buffer {
@@ -108,6 +109,41 @@ describe('API answers', () => {
     const svg = await t.app.inject({ method: 'GET', url: '/media/video/poster.svg', headers });
     expect(svg.headers['content-encoding']).toBe('br');
     expect(decode('br', svg.rawPayload).toString()).toContain('<svg>');
+  });
+});
+
+describe('the encoding a browser asks for', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br;q=0.8', 'gzip'],
+    ['gzip;q=0, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['*;q=0.5, gzip', 'gzip'],
+    ['deflate', null],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    ['br;q=nonsense, gzip', 'gzip'],
+    ['', null],
+    [undefined, null],
+  ])('%s gives %s', (header, wanted) => {
+    expect(preferredEncoding(header)).toBe(wanted);
+  });
+
+  it('packs a shared answer once and sends the same bytes again', async () => {
+    const ask = () =>
+      t.app.inject({
+        method: 'GET',
+        url: '/api/common/getNewProducts?userId=0',
+        headers: { 'accept-encoding': 'gzip;q=0.5, br' },
+      });
+    const first = await ask();
+    const second = await ask();
+    expect(first.headers['content-encoding']).toBe('br');
+    expect(Number(first.headers['content-length'])).toBe(first.rawPayload.length);
+    expect(second.rawPayload).toEqual(first.rawPayload);
+    expect(second.headers['etag']).toBe(first.headers['etag']);
   });
 });
 

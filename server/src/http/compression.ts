@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { constants } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { viewerId } from './access.js';
@@ -57,6 +57,64 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag === etag || tag === bare || tag.slice(2) === bare);
 }
 
+export type Encoding = 'br' | 'gzip';
+
+/** The encoding to send for an Accept-Encoding header: brotli over gzip, null for neither. */
+export function preferredEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (name) weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+/**
+ * Shared answers come from the catalogue's own cache as the same text again and again: each is
+ * compressed once per encoding, by its tag, instead of on every request. Bounded by bytes.
+ */
+class PackedAnswers {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(etag: string, encoding: Encoding, payload: string | Buffer): Buffer {
+    const key = `${encoding}:${etag}`;
+    const found = this.entries.get(key);
+    if (found) {
+      // Most recently used last, so the oldest goes first.
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found;
+    }
+    const packed =
+      encoding === 'br'
+        ? brotliCompressSync(payload, {
+            params: {
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_QUALITY]: 6,
+            },
+          })
+        : gzipSync(payload, { level: 6 });
+    this.entries.set(key, packed);
+    this.bytes += packed.length;
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.length;
+    }
+    return packed;
+  }
+}
+
 function sharedKind(request: FastifyRequest): 'everyone' | 'guest' | null {
   if (request.method !== 'GET' && request.method !== 'HEAD') return null;
   const path = request.url.split('?', 1)[0] ?? '';
@@ -69,6 +127,7 @@ function sharedKind(request: FastifyRequest): 'everyone' | 'guest' | null {
  * Registered before the routes: the compression hooks are added route by route.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  const packed = new PackedAnswers(32 * 1024 * 1024);
   // Runs before the compression's own hook, so the tag and the 304 are about the plain JSON.
   app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
@@ -86,7 +145,15 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     reply.header('etag', etag);
     // Kept, but asked again each time: the tag makes the asking cheap.
     reply.header('cache-control', 'no-cache');
-    if (!matches(request.headers['if-none-match'], etag)) return payload;
+    if (!matches(request.headers['if-none-match'], etag)) {
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (encoding === null || Buffer.byteLength(payload) < compressThreshold) return payload;
+      const body = packed.get(etag, encoding, payload);
+      // Already encoded: the compression plugin leaves it as it is.
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', body.length);
+      return body;
+    }
     reply.code(304);
     reply.removeHeader('content-type');
     reply.removeHeader('content-length');
