@@ -96,9 +96,17 @@ describe('OfflineWorker', () => {
     expect(caches.stores.get(app)?.size).toBe(1);
   });
 
-  it('leaves the caches alone while nobody was signed in', async () => {
+  it('empties them at a start without a sign-in too (a sign-out before it was loaded)', async () => {
     record.set(null);
     TestBed.inject(OfflineWorker).start();
+    await vi.waitFor(() => expect(caches.stores.get(catalogue)?.size).toBe(0));
+    expect(caches.stores.get(thumbnails)?.size).toBe(1);
+  });
+
+  it('keeps them while the same sign-in goes on', async () => {
+    TestBed.inject(OfflineWorker).start();
+    TestBed.tick();
+    record.set({ token: 't', user: { fullName: 'Renamed' } });
     TestBed.tick();
     await Promise.resolve();
     expect(caches.stores.get(catalogue)?.size).toBe(2);

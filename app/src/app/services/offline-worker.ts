@@ -52,6 +52,8 @@ export class OfflineWorker {
    */
   private forgetOnSignOut(): void {
     let signedIn = this.session.record() !== null;
+    // Signed out before this code was loaded, or while the app was closed.
+    if (!signedIn) void this.forgetUserAnswers();
     effect(
       () => {
         const now = this.session.record() !== null;
