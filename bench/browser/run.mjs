@@ -216,7 +216,7 @@ async function scrollToEnd(page, net, screen) {
   return 200;
 }
 
-async function visit(browser, server, { target, stored, screen }) {
+async function visit(browser, server, { target, stored, screen, ready }) {
   const context = await browser.newContext({
     viewport: { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.deviceScaleFactor,
@@ -230,6 +230,9 @@ async function visit(browser, server, { target, stored, screen }) {
     const net = await watch(context, page);
     const wire0 = server.wire();
     await page.goto(target, { waitUntil: 'load', timeout: 120_000 });
+    // A slowed page can go a while without a request while it runs its scripts: the screen's
+    // last part must be there before a quiet spell counts.
+    await page.locator(ready).first().waitFor({ state: 'attached', timeout: 120_000 });
     await net.quiet(1500);
     const first = await lcpOf(page);
     const firstVisit = net.snapshot();
@@ -243,6 +246,7 @@ async function visit(browser, server, { target, stored, screen }) {
     const again = await context.newPage();
     const net2 = await watch(context, again);
     await again.goto(target, { waitUntil: 'load', timeout: 120_000 });
+    await again.locator(ready).first().waitFor({ state: 'attached', timeout: 120_000 });
     await net2.quiet(1500);
     const repeat = await lcpOf(again);
     const wire3 = server.wire();
@@ -360,10 +364,17 @@ async function main() {
   try {
     const record = await signUp(kuravo);
     const apps = {
-      blank: { server: blank, target: `${blank.baseURL}/tabs/tab1`, stored: {}, screen: 'app-tab' },
+      blank: {
+        server: blank,
+        target: `${blank.baseURL}/tabs/tab1`,
+        stored: {},
+        screen: 'app-tab',
+        ready: 'app-tab .container',
+      },
       kuravo: {
         server: kuravo,
         screen: 'app-home',
+        ready: 'app-home app-finding-card',
         target: `${kuravo.baseURL}/tabs/home`,
         stored: { tutorial: 'visited', userObj: JSON.stringify(record) },
       },
@@ -468,8 +479,10 @@ async function main() {
         runs,
         lighthouseRuns,
         order: 'interleaved, each app first in turn',
-        firstVisit: 'new context (empty cache), until 1.5 s without a request',
-        repeatVisit: 'a new page in the same context, until 1.5 s without a request',
+        firstVisit:
+          'new context (empty cache); once the screen is drawn (blank: its text; home: the ' +
+          'first findings card), until 1.5 s without a request',
+        repeatVisit: 'a new page in the same context, the same way',
         scroll: 'a screen at a time to the end of the feed, 0.7 s without a request after each',
         bytes:
           'the page: sum of CDP Network.loadingFinished encodedDataLength; the server: bytes ' +
