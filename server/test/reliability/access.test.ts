@@ -113,6 +113,17 @@ describe('every route that needs a sign-in', () => {
           refusals.push(`${name} by ${who}: ${answer.result.code} ${answer.result.message}`);
         }
       }
+      // Another reseller naming himself but one of the owner's records by its id: the record's
+      // own owner check must refuse him, not the check of the user id.
+      const aimed = signup ? undefined : aimedAtOwnersRecord(build());
+      if (aimed) {
+        const answer = await send(route, aimed, `Bearer ${f.other.token}`);
+        if (![403, 404].includes(answer.result.code)) {
+          refusals.push(
+            `${name} by another reseller naming himself: ${answer.result.code} ${answer.result.message}`,
+          );
+        }
+      }
       const after = await snapshot(t.db);
       for (const table of Object.keys(before)) {
         if (before[table] !== after[table]) refusals.push(`${name} changed ${table}`);
@@ -131,6 +142,42 @@ describe('every route that needs a sign-in', () => {
     expect(refusals).toEqual([]);
   });
 });
+
+/**
+ * The owner's request with every field that names the owner (his user id) naming the other
+ * reseller instead; undefined unless it still names one of the owner's records by its id.
+ */
+function aimedAtOwnersRecord(request: OwnerRequest): OwnerRequest | undefined {
+  const records = [
+    f.owner.customerId,
+    f.owner.spareCustomerId,
+    f.owner.orderId,
+    f.owner.deliveredOrderId,
+    f.owner.bankId,
+    f.owner.withdrawalId,
+  ];
+  let named = false;
+  const swap = (fields: unknown) => {
+    if (fields === null || typeof fields !== 'object' || Array.isArray(fields)) return fields;
+    return Object.fromEntries(
+      Object.entries(fields).map(([key, value]) => {
+        if (/^(id|userId|createdBy)$/.test(key) && value === f.owner.userId) {
+          return [key, f.other.userId];
+        }
+        if (/^(id|userId|orderId|shippingId)$/.test(key) && records.includes(value as number)) {
+          named = true;
+        }
+        return [key, value];
+      }),
+    );
+  };
+  const aimed = {
+    ...request,
+    query: swap(request.query),
+    body: swap(request.body),
+  } as OwnerRequest;
+  return named ? aimed : undefined;
+}
 
 let signups = 0;
 async function otherSignup(): Promise<string> {

@@ -113,6 +113,9 @@ export async function makeFixture(t: TestApp): Promise<Fixture> {
       ['L', 'Green', 500],
     ],
   });
+  // Users before him, so that his id is none of his records' ids (orders and bank details
+  // count from 1 as well).
+  for (let i = 0; i < 8; i += 1) await createUser(t.db);
   const owner = await reseller(t.db, 'Owner Reseller');
   const other = await reseller(t.db, 'Other Reseller');
   const place = async (me: Reseller, profit: number) => {
