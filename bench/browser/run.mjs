@@ -27,6 +27,8 @@ const network = {
   uploadThroughput: 750_000 / 8,
 };
 const cpuSlowdown = 4;
+// BENCH_SERVICE_WORKERS=block measures the app as if it had no service worker.
+const serviceWorkers = process.env['BENCH_SERVICE_WORKERS'] === 'block' ? 'block' : 'allow';
 const launchArgs = [
   '--disable-gpu',
   '--no-first-run',
@@ -159,7 +161,14 @@ async function watch(context, page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const kinds = new Map();
   const inFlight = new Set();
-  const state = { bytes: 0, code: 0, codeFiles: 0, last: Date.now(), pictures: 0 };
+  const state = {
+    bytes: 0,
+    code: 0,
+    codeFiles: 0,
+    last: Date.now(),
+    pictures: 0,
+    pictureWidths: {},
+  };
   cdp.on('Network.requestWillBeSent', (e) => {
     kinds.set(e.requestId, { type: e.type, url: e.request.url });
     inFlight.add(e.requestId);
@@ -174,7 +183,15 @@ async function watch(context, page) {
       state.code += e.encodedDataLength;
       state.codeFiles += 1;
     }
-    if (kind && kind.type === 'Image') state.pictures += e.encodedDataLength;
+    if (kind && kind.type === 'Image') {
+      state.pictures += e.encodedDataLength;
+      const width = /\.w(\d+)\.webp$/.exec(new URL(kind.url).pathname)?.[1] ?? 'own file';
+      const seen = state.pictureWidths[width] ?? { count: 0, bytes: 0 };
+      state.pictureWidths = {
+        ...state.pictureWidths,
+        [width]: { count: seen.count + 1, bytes: seen.bytes + e.encodedDataLength },
+      };
+    }
   });
   cdp.on('Network.loadingFailed', (e) => {
     inFlight.delete(e.requestId);
@@ -222,6 +239,7 @@ async function visit(browser, server, { target, stored, screen, ready }) {
     deviceScaleFactor: phone.deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
+    serviceWorkers,
   });
   await context.addInitScript(storageScript(stored));
   await context.addInitScript(lcpScript);
@@ -261,6 +279,9 @@ async function visit(browser, server, { target, stored, screen, ready }) {
       codeFiles: firstVisit.codeFiles,
       scrollBytes: scrolled.bytes - firstVisit.bytes,
       scrollScreens: steps,
+      // As the page saw them: a service worker's answers count 0 here.
+      picturesFirstVisit: firstVisit.pictureWidths,
+      picturesAfterScroll: scrolled.pictureWidths,
       repeatVisitBytes: net2.state.bytes,
       serverFirstVisitBytes: wire1 - wire0,
       serverScrollBytes: wire2 - wire1,
@@ -476,6 +497,7 @@ async function main() {
         phone,
         network,
         cpuSlowdown,
+        serviceWorkers,
         runs,
         lighthouseRuns,
         order: 'interleaved, each app first in turn',
@@ -493,7 +515,8 @@ async function main() {
       ratios,
     };
     mkdirSync(join(root, 'bench/results'), { recursive: true });
-    const file = join(root, 'bench/results', `browser-${started.slice(0, 10)}.json`);
+    const suffix = serviceWorkers === 'block' ? '-no-service-worker' : '';
+    const file = join(root, 'bench/results', `browser-${started.slice(0, 10)}${suffix}.json`);
     writeFileSync(file, `${JSON.stringify(out, null, 2)}\n`);
     say(`medians: ${JSON.stringify(medians)}`);
     say(`ratios: ${JSON.stringify(ratios)}`);
