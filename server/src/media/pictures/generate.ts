@@ -104,7 +104,7 @@ const storedPixelCap = 40_000_000;
 async function resizeStored(file: string, width: number): Promise<Buffer> {
   return sharp(file, { limitInputPixels: storedPixelCap })
     .resize({ width, withoutEnlargement: true })
-    .webp({ quality: 72 })
+    .webp({ quality: 72, effort: 6 })
     .toBuffer();
 }
 
@@ -112,7 +112,8 @@ export async function renderPicture(render: Render): Promise<Buffer> {
   const image = sharp(Buffer.from(render.svg)).resize({ width: render.width });
   return render.format === 'jpeg'
     ? image.jpeg({ quality: 78 }).toBuffer()
-    : image.webp({ quality: 72 }).toBuffer();
+    : // Drawn once and sent many times: the slower, tighter encoding pays.
+      image.webp({ quality: 72, effort: 6 }).toBuffer();
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -9,7 +9,7 @@
 export const variantWidths = {
   slides: [320, 480, 800, 1200],
   collections: [200, 400],
-  products: [200, 300, 400],
+  products: [200, 300, 340, 400],
 } as const;
 
 export type VariantFolder = keyof typeof variantWidths;

@@ -19,6 +19,7 @@ describe('srcsetOf', () => {
       'https://shop.kuravo.pk/media/catalogue/products/12/kv-10012-1.webp',
       'https://shop.kuravo.pk/media/catalogue/products/12/kv-10012-1.w200.webp 200w, ' +
         'https://shop.kuravo.pk/media/catalogue/products/12/kv-10012-1.w300.webp 300w, ' +
+        'https://shop.kuravo.pk/media/catalogue/products/12/kv-10012-1.w340.webp 340w, ' +
         'https://shop.kuravo.pk/media/catalogue/products/12/kv-10012-1.w400.webp 400w',
     ],
   ])('lists every copy of %s', (url, srcset) => {
@@ -65,7 +66,7 @@ describe('ProductPictureComponent', () => {
     expect(img.getAttribute('src')).toBe('/media/catalogue/products/3/kv-10003-1.webp');
     expect(img.getAttribute('srcset')).toBe(
       '/media/catalogue/products/3/kv-10003-1.w200.webp 200w, /media/catalogue/products/3/kv-10003-1.w300.webp 300w, ' +
-        '/media/catalogue/products/3/kv-10003-1.w400.webp 400w',
+        '/media/catalogue/products/3/kv-10003-1.w340.webp 340w, /media/catalogue/products/3/kv-10003-1.w400.webp 400w',
     );
     expect(img.getAttribute('sizes')).toBe('calc(33.33vw - 20px)');
     expect([

@@ -6,7 +6,7 @@
 export const pictureWidths = {
   slides: [320, 480, 800, 1200],
   collections: [200, 400],
-  products: [200, 300, 400],
+  products: [200, 300, 340, 400],
 } as const;
 
 // Only pictures under /media/catalogue/ in these folders have copies; any other address is
