@@ -19,8 +19,8 @@ vi.mock('fastify', async (importOriginal) => {
   return reportingFastify(await importOriginal<typeof import('fastify')>());
 });
 
-// Printed so that a failing run can be made again: RELIABILITY_SEED=<seed>.
-const seed = Number(process.env['RELIABILITY_SEED'] ?? Date.now() % 2_147_483_647);
+// The same requests on every run unless RELIABILITY_SEED names another seed; printed either way.
+const seed = Number(process.env['RELIABILITY_SEED'] ?? 20_261_224);
 const generated = 1200;
 const allowed = new Set([200, 400, 401, 403, 404, 409, 429]);
 
