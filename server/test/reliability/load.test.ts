@@ -178,6 +178,44 @@ describe(`${resellerCount} resellers at once for ${seconds} s on WORKERS=auto`, 
 
     expect(failures).toEqual({});
     expect(transportErrors).toBe(0);
+    // Every checkout and withdrawal answered is in the database, and the stock taken is what
+    // the orders hold, to the piece.
+    const check = database.open();
+    try {
+      const ids = products.map((p) => p.id);
+      const [orders, withdrawals, lines, left] = await Promise.all([
+        check.db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+        check.db
+          .selectFrom('withdrawals')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow(),
+        check.db
+          .selectFrom('order_lines')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('n'))
+          .where('product_id', 'in', ids)
+          .executeTakeFirstOrThrow(),
+        check.db
+          .selectFrom('product_variations')
+          .select((eb) => eb.fn.sum<number>('quantity').as('n'))
+          .where('product_id', 'in', ids)
+          .executeTakeFirstOrThrow(),
+      ]);
+      const answered = (route: string) => routes.find((r) => r.route === route)?.answers ?? 0;
+      // Those still on their way when the run ended were done without an answer being read.
+      for (const [stored, route] of [
+        [orders, 'addOrder'],
+        [withdrawals, 'addWithDrawl'],
+      ] as const) {
+        expect(Number(stored.n)).toBeGreaterThanOrEqual(answered(route));
+        expect(Number(stored.n)).toBeLessThanOrEqual(answered(route) + resellerCount);
+      }
+      expect(Number(left.n) + Number(lines.n)).toBe(stock * products.length);
+    } finally {
+      await check.close();
+    }
     // Every step of the round was made, many times over.
     expect(routes.map((r) => r.route).sort()).toHaveLength(15);
     expect(Math.min(...routes.map((r) => r.answers))).toBeGreaterThan(resellerCount);
