@@ -174,6 +174,10 @@ async function watch(context, page) {
     inFlight.add(e.requestId);
     state.last = Date.now();
   });
+  cdp.on('Network.responseReceived', (e) => {
+    const kind = kinds.get(e.requestId);
+    if (kind) kind.status = e.response.status;
+  });
   cdp.on('Network.loadingFinished', (e) => {
     inFlight.delete(e.requestId);
     state.last = Date.now();
@@ -185,7 +189,8 @@ async function watch(context, page) {
     }
     if (kind && kind.type === 'Image') {
       state.pictures += e.encodedDataLength;
-      const width = /\.w(\d+)\.webp$/.exec(new URL(kind.url).pathname)?.[1] ?? 'own file';
+      const named = /\.w(\d+)\.webp$/.exec(new URL(kind.url).pathname)?.[1] ?? 'own file';
+      const width = kind.status && kind.status !== 200 ? `${named} (${kind.status})` : named;
       const seen = state.pictureWidths[width] ?? { count: 0, bytes: 0 };
       state.pictureWidths = {
         ...state.pictureWidths,
