@@ -149,3 +149,61 @@ describe('returns in the ledger', () => {
     expect(await availablePaisa(t.db, me.userId, new Date(Date.now() + windowDays * day))).toBe(20);
   });
 });
+
+describe('the return window and the wallet', () => {
+  /** A return of one piece asked for at `at`, by the state machine as the route runs it. */
+  const askAt = (orderId: number, lineId: number, at: Date, returnWindowDays = windowDays) =>
+    changeStatus(t.db, {
+      orderId,
+      to: 30,
+      by: 'reseller',
+      reasonId: 60,
+      lineId,
+      pieces: 1,
+      returnWindowDays,
+      at,
+    });
+
+  it('closes at the moment the profit starts to count, and a later setting does not reopen it', async () => {
+    const me = await createReseller(t.db);
+    const deliveredAt = new Date(Date.now() - day);
+    const { orderId, lines } = await delivered(me, deliveredAt);
+    const end = new Date(deliveredAt.getTime() + windowDays * day);
+    await expect(askAt(orderId, lines[0]!, end)).rejects.toMatchObject({ code: 409 });
+    await expect(askAt(orderId, lines[0]!, new Date(end.getTime() + day), 7)).rejects.toMatchObject(
+      { code: 409 },
+    );
+    await askAt(orderId, lines[0]!, new Date(end.getTime() - 1));
+    expect((await entries(orderId)).map((e) => e.kind)).toEqual(['profit', 'return_hold']);
+  });
+
+  it('holds nothing that has already been paid out, and then refuses the return', async () => {
+    const me = await createReseller(t.db);
+    const { orderId, lines } = await delivered(me, new Date(Date.now() - day));
+    // A withdrawal that got the whole profit in, as one racing the window's end would.
+    await t.db
+      .insertInto('wallet_ledger')
+      .values({
+        user_id: me.userId,
+        kind: 'withdrawal',
+        amount_paisa: -10030,
+        order_id: null,
+        order_line_id: null,
+        at: new Date().toISOString(),
+        available_at: new Date().toISOString(),
+      })
+      .execute();
+    await expect(askAt(orderId, lines[0]!, new Date())).rejects.toMatchObject({
+      code: 409,
+      message:
+        'The profit of this order has already been withdrawn, so these pieces cannot be returned now',
+    });
+    const order = await t.db
+      .selectFrom('orders')
+      .select('status_id')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(order.status_id).toBe(27);
+    expect((await entries(orderId)).map((e) => e.kind)).toEqual(['profit']);
+  });
+});

@@ -2,7 +2,7 @@ import { OrderStatusId } from '@kuravo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
-import { creditDelivery, holdReturn, settleReturn } from '../wallet/ledger.js';
+import { creditDelivery, holdReturn, profitCredit, settleReturn } from '../wallet/ledger.js';
 import { recordStatus } from './status.js';
 import type { StatusChanger } from './tables.js';
 
@@ -73,7 +73,14 @@ const requestedPieces: PiecesCheck = async (trx, change) => {
   }
   const delivery = await deliveredAt(trx, change.orderId);
   const days = change.returnWindowDays;
-  if (!delivery || change.at.getTime() - delivery.getTime() > days * 86_400_000) {
+  // The window closes when the order's profit starts to count in the wallet, as it was set at
+  // delivery, even if the setting has changed since.
+  const credit = await profitCredit(trx, change.orderId);
+  const closes = Math.min(
+    delivery ? delivery.getTime() + days * 86_400_000 : 0,
+    credit ? new Date(credit.available_at).getTime() : Infinity,
+  );
+  if (!delivery || change.at.getTime() >= closes) {
     throw new AppError(409, lifeMessages.windowClosed(days));
   }
   const steps = await trx

@@ -1,4 +1,6 @@
+import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/connect.js';
+import { AppError } from '../../http/envelope.js';
 import type { LedgerKind, LedgerRow } from './tables.js';
 
 const dayMs = 86_400_000;
@@ -81,13 +83,39 @@ export async function creditDelivery(
   });
 }
 
-async function profitCredit(trx: Db, orderId: number) {
+/**
+ * Holds the reseller's row until the transaction ends, so that two changes of his money on
+ * PostgreSQL (withdrawals, return holds) read it one after the other. On SQLite every transaction already holds
+ * the file's write lock from its start (`begin immediate`), in every process that shares it.
+ */
+export async function lockReseller(trx: Db, userId: number): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+export const ledgerMessages = {
+  profitWithdrawn:
+    'The profit of this order has already been withdrawn, so these pieces cannot be returned now',
+} as const;
+
+/** The order's profit credit, when its delivery made one. */
+export async function profitCredit(trx: Db, orderId: number) {
   return trx
     .selectFrom('wallet_ledger')
     .select(['user_id', 'available_at'])
     .where('order_id', '=', orderId)
     .where('kind', '=', 'profit')
+    .executeTakeFirst();
+}
+
+/** The sum of every entry of the reseller, counted now or later. */
+async function allPaisa(trx: Db, userId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('wallet_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_paisa'), eb.lit(0)).as('paisa'))
+    .where('user_id', '=', userId)
     .executeTakeFirstOrThrow();
+  return Number(row.paisa);
 }
 
 /**
@@ -101,7 +129,10 @@ export async function holdReturn(
   pieces: number,
   at: Date,
 ): Promise<void> {
+  // An order delivered before the wallet kept a ledger has no credit, so nothing to hold.
   const credit = await profitCredit(trx, orderId);
+  if (!credit) return;
+  await lockReseller(trx, credit.user_id);
   const line = await trx
     .selectFrom('order_lines')
     .select(['quantity', 'profit'])
@@ -117,6 +148,11 @@ export async function holdReturn(
   const linePaisa = toPaisa(line.profit);
   const held =
     shareOf(linePaisa, line.quantity, before + pieces) - shareOf(linePaisa, line.quantity, before);
+  // Everything he has, counted or still waiting, must cover the hold: profit already paid out
+  // cannot be held back.
+  if ((await allPaisa(trx, credit.user_id)) < held) {
+    throw new AppError(409, ledgerMessages.profitWithdrawn);
+  }
   await write(trx, {
     userId: credit.user_id,
     kind: 'return_hold',
@@ -139,13 +175,17 @@ export async function settleReturn(
   decision: 'accepted' | 'refused',
   at: Date,
 ): Promise<void> {
-  const hold = await trx
+  const entries = await trx
     .selectFrom('wallet_ledger')
     .selectAll()
     .where('order_id', '=', orderId)
-    .where('kind', '=', 'return_hold')
-    .orderBy('id', 'desc')
-    .executeTakeFirstOrThrow();
+    .where('kind', 'in', ['return_hold', 'return_release'])
+    .orderBy('id')
+    .execute();
+  const holds = entries.filter((e) => e.kind === 'return_hold');
+  // Every hold already given back: this request held nothing (no credit to hold from).
+  if (holds.length <= entries.length - holds.length) return;
+  const hold = holds.at(-1)!;
   const common = {
     userId: hold.user_id,
     orderId,

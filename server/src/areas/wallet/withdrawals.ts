@@ -9,12 +9,11 @@ import {
   type WithdrawalRequest,
 } from '@kuravo/contract';
 import { createHash } from 'node:crypto';
-import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
 import { claimKey, keepAnswer, keptAnswer } from '../orders/store.js';
-import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
+import { availablePaisa, debitWithdrawal, lockReseller, toPaisa, toRupees } from './ledger.js';
 
 export const withdrawalMessages = {
   submitted: 'Your Request submitted',
@@ -110,16 +109,6 @@ async function bankAccountOf(trx: Db, userId: number): Promise<Destination> {
     account_no: saved.account_no,
     iban: saved.iban,
   };
-}
-
-/**
- * Holds the reseller's row until the transaction ends, so that two withdrawals of his on
- * PostgreSQL read the balance one after the other. On SQLite every transaction already holds
- * the file's write lock from its start (`begin immediate`), in every process that shares it.
- */
-async function lockReseller(trx: Db, userId: number): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 /**
