@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run.js';
-import { changeStatus } from '../src/areas/orders/life.js';
 import { availablePaisa } from '../src/areas/wallet/ledger.js';
-import { api, createReseller, createTestApp, placeTestOrder, type TestApp } from './helpers.js';
+import {
+  adminRunner,
+  api,
+  createReseller,
+  createTestApp,
+  earnProfit,
+  mobileMoneyBody,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -12,46 +18,14 @@ afterAll(() => t.close());
 
 type Reseller = Awaited<ReturnType<typeof createReseller>>;
 
-async function admin(...argv: string[]) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runAdmin(argv, {
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-    db: t.db,
-    settings: t.settings,
-  });
-  return { code, stdout, stderr };
-}
+const { admin } = adminRunner(() => t);
 
-/** A balance of `profit` rupees from a delivered order that counts at once. */
-async function earn(me: Reseller, profit: number): Promise<void> {
-  const { orderId } = await placeTestOrder(t, me, {
-    name: 'Embroidered Shawl',
-    price: 2500,
-    lines: [{ size: 'Free', color: 'Maroon', stock: 3, profit }],
-  });
-  const at = new Date(Date.now() - 1000);
-  for (const to of [26, 27]) {
-    await changeStatus(t.db, { orderId, to, by: 'operator', returnWindowDays: 0, at });
-  }
-}
+const earn = (me: Reseller, profit: number) => earnProfit(t, me, profit);
 
 async function withdraw(me: Reseller, amount: number): Promise<number> {
   const answer = await api<{ id: number }>(t.app, 'POST', 'User/addWithDrawl', {
     token: me.token,
-    body: {
-      userId: me.userId,
-      type: 42,
-      cnic: '35202-1234567-1',
-      mobileNo: me.mobileNo,
-      bankName: '',
-      accountTitle: '',
-      iban: '',
-      withdrawlAmount: amount,
-      createdBy: me.userId,
-      createdAt: new Date().toISOString(),
-    },
+    body: mobileMoneyBody(me, amount),
   });
   expect(answer.result.code, answer.result.message).toBe(200);
   return answer.data!.id;

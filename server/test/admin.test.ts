@@ -13,6 +13,7 @@ import { seedIfEmpty } from '../src/seed/index.js';
 import { repoRoot } from '../src/settings.js';
 import {
   addOrder,
+  adminRunner,
   api,
   cartLine,
   createProduct,
@@ -33,25 +34,7 @@ afterAll(() => t.close());
 
 type Reseller = Awaited<ReturnType<typeof createReseller>>;
 
-/** One command line, run in this process on the test database. */
-async function admin(...argv: string[]) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runAdmin(argv, {
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-    db: t.db,
-    settings: t.settings,
-  });
-  return { code, stdout, stderr };
-}
-
-async function json<T>(...argv: string[]): Promise<T> {
-  const run = await admin(...argv, '--json');
-  expect(run.stderr).toBe('');
-  expect(run.code).toBe(0);
-  return JSON.parse(run.stdout) as T;
-}
+const { admin, json } = adminRunner(() => t);
 
 /** An order of 2 × M/Red (profit 150) and 1 × L/Blue, placed through the API. */
 const placed = (me: Reseller) =>

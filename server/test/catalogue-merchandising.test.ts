@@ -4,8 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/run.js';
-import { api, createTestApp, type TestApp } from './helpers.js';
+import { adminRunner, api, createTestApp, type TestApp } from './helpers.js';
 
 const pictures = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -23,24 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function admin(...argv: string[]) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runAdmin(argv, {
-    stdout: { write: (text: string) => (stdout += text) },
-    stderr: { write: (text: string) => (stderr += text) },
-    db: t.db,
-    settings: t.settings,
-  });
-  return { code, stdout, stderr };
-}
-
-async function json<T>(...argv: string[]): Promise<T> {
-  const run = await admin(...argv, '--json');
-  expect(run.stderr).toBe('');
-  expect(run.code).toBe(0);
-  return JSON.parse(run.stdout) as T;
-}
+const { admin, json } = adminRunner(() => t);
 
 const waitOutCache = () => new Promise((resolve) => setTimeout(resolve, cacheMs + 100));
 

@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { runAdmin } from '../src/admin/run.js';
 import { buildApp, type AppDeps } from '../src/app.js';
 import { createOutbox, type Outbox } from '../src/areas/auth/sms.js';
+import { changeStatus } from '../src/areas/orders/life.js';
 import { createEmailOutbox, type EmailOutbox } from '../src/areas/email/sender.js';
 import { connect, type Connection, type Db } from '../src/db/connect.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -446,4 +448,72 @@ export async function placeTestOrder(
     .orderBy('position')
     .execute();
   return { orderId, product: created, lines: lines.map((l) => l.id) };
+}
+
+/**
+ * The operator's command line run in this process on the database of the test app `test` gives:
+ * `admin` answers the exit code and what was written; `json` runs with `--json`, expects success
+ * and parses the answer.
+ */
+export function adminRunner(test: () => { db: Db; settings: Settings }) {
+  const admin = async (...argv: string[]) => {
+    let stdout = '';
+    let stderr = '';
+    const t = test();
+    const code = await runAdmin(argv, {
+      stdout: { write: (text: string) => (stdout += text) },
+      stderr: { write: (text: string) => (stderr += text) },
+      db: t.db,
+      settings: t.settings,
+    });
+    return { code, stdout, stderr };
+  };
+  const json = async <T>(...argv: string[]): Promise<T> => {
+    const run = await admin(...argv, '--json');
+    if (run.code !== 0 || run.stderr !== '') {
+      throw new Error(`admin ${argv.join(' ')} exited ${run.code}: ${run.stderr}`);
+    }
+    return JSON.parse(run.stdout) as T;
+  };
+  return { admin, json };
+}
+
+/** A balance of `profit` rupees for `me`, from a delivered order whose profit counts at once. */
+export async function earnProfit(
+  t: { app: FastifyInstance; db: Db },
+  me: { token: string; userId: number; customerId: number },
+  profit: number,
+): Promise<number> {
+  const { orderId } = await placeTestOrder(t, me, {
+    name: 'Embroidered Shawl',
+    price: 2500,
+    lines: [{ size: 'Free', color: 'Maroon', stock: 3, profit }],
+  });
+  // A moment ago, so that a balance read at the route's "now" surely counts it.
+  const at = new Date(Date.now() - 1000);
+  for (const to of [26, 27]) {
+    await changeStatus(t.db, { orderId, to, by: 'operator', returnWindowDays: 0, at });
+  }
+  return orderId;
+}
+
+/** The body of a mobile money withdrawal of `amount` rupees, as the wallet screen sends it. */
+export function mobileMoneyBody(
+  me: { userId: number; mobileNo: string },
+  amount: number,
+  values: Record<string, unknown> = {},
+) {
+  return {
+    userId: me.userId,
+    type: 42,
+    cnic: '35202-1234567-1',
+    mobileNo: me.mobileNo,
+    bankName: '',
+    accountTitle: '',
+    iban: '',
+    withdrawlAmount: amount,
+    createdBy: me.userId,
+    createdAt: new Date().toISOString(),
+    ...values,
+  };
 }

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStatus } from '../src/areas/orders/life.js';
 import { availablePaisa } from '../src/areas/wallet/ledger.js';
-import { api, createReseller, createTestApp, placeTestOrder, type TestApp } from './helpers.js';
+import {
+  api,
+  createReseller,
+  createTestApp,
+  earnProfit,
+  mobileMoneyBody,
+  type TestApp,
+} from './helpers.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -11,36 +17,14 @@ afterAll(() => t.close());
 
 type Reseller = Awaited<ReturnType<typeof createReseller>>;
 
-/** A balance of `profit` rupees, earned by a delivered order that counts at once. */
-async function earn(me: Reseller, profit: number): Promise<void> {
-  const { orderId } = await placeTestOrder(t, me, {
-    name: 'Chiffon Dupatta',
-    price: 800,
-    lines: [{ size: 'Free', color: 'Pink', stock: 5, profit }],
-  });
-  const at = new Date(Date.now() - 1000);
-  for (const to of [26, 27]) {
-    await changeStatus(t.db, { orderId, to, by: 'operator', returnWindowDays: 0, at });
-  }
-}
+const earn = (me: Reseller, profit: number) => earnProfit(t, me, profit);
 
 function withdraw(me: Reseller, amount: number, key?: string) {
   return api<{ id: number; waletAmount: number }>(t.app, 'POST', 'User/addWithDrawl', {
     token: me.token,
     headers: key === undefined ? {} : { 'idempotency-key': key },
-    body: {
-      userId: me.userId,
-      type: 42,
-      cnic: '35202-1234567-1',
-      mobileNo: me.mobileNo,
-      bankName: '',
-      accountTitle: '',
-      iban: '',
-      withdrawlAmount: amount,
-      createdBy: me.userId,
-      // Each send is stamped anew, as the app stamps it.
-      createdAt: new Date().toISOString(),
-    },
+    // Each send is stamped anew, as the app stamps it.
+    body: mobileMoneyBody(me, amount),
   });
 }
 
