@@ -48,6 +48,21 @@ async function snapshot(t: TestDb) {
 const development = { mode: 'development', demoReseller: true, returnWindowDays: 3 } as const;
 
 describe('the demo reseller', () => {
+  it('is seeded without a return window too, its asked-back orders left delivered', async () => {
+    const t = await freshDb();
+    const now = new Date();
+    expect(await seedDemoReseller(t.db, { ...development, returnWindowDays: 0 }, now)).toBe(
+      'seeded',
+    );
+    const orders = await t.db
+      .selectFrom('orders as o')
+      .innerJoin('users as u', 'u.id', 'o.user_id')
+      .select('o.status_id')
+      .where('u.mobile_no', '=', demoResellerMobileNo)
+      .execute();
+    expect(new Set(orders.map((o) => o.status_id))).toEqual(new Set([25, 26, 27, 28]));
+  });
+
   it('is seeded in development with customers and an order in every status, once', async () => {
     const t = await freshDb();
     const before = await snapshot(t);

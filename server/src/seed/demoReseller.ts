@@ -226,7 +226,8 @@ export async function seedDemoReseller(
     // Delivered recently enough that the pieces can still be asked back.
     const deliveredHours = Math.min(plan.placed - 24, windowHours / 3);
     await move(OrderStatusId.delivered, ago(deliveredHours), {});
-    if (plan.to === OrderStatusId.delivered) continue;
+    // Without a return window nothing can be asked back: those orders stay delivered.
+    if (plan.to === OrderStatusId.delivered || returnWindowDays === 0) continue;
     const line = await db
       .selectFrom('order_lines')
       .select(['id', 'product_id'])
