@@ -2,7 +2,7 @@ import { closeSync, openSync, rmSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { PostgresAdapter, sql } from 'kysely';
 import { AppError } from '../http/envelope.js';
-import type { Command, Context } from './orders.js';
+import { printJson, type Command, type Context } from './orders.js';
 
 export const backupMessages = {
   postgres:
@@ -62,10 +62,7 @@ async function backup(ctx: Context): Promise<void> {
     throw error;
   }
   const bytes = statSync(target).size;
-  if (ctx.options.json) {
-    ctx.print(`${JSON.stringify({ backup: { file: target, bytes } }, null, 2)}\n`);
-    return;
-  }
+  if (ctx.options.json) return printJson(ctx, { backup: { file: target, bytes } });
   ctx.print(
     `Backed up to ${target} (${size(bytes)}). To restore it, stop the server and put it in the place of the database file (see the README).\n`,
   );

@@ -18,15 +18,11 @@ import {
 } from '../areas/catalogue/merchandising.js';
 import { setHidden, setStock } from '../areas/catalogue/visibility.js';
 import { clip, table } from './format.js';
-import { UsageError, type Command, type Context } from './orders.js';
+import { printJson, UsageError, type Command, type Context } from './orders.js';
 
 /** A path as the operator typed it, from the folder where `npm run admin` was started. */
 function fromTyped(path: string): string {
   return resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
-}
-
-function printJson(ctx: Context, value: unknown): void {
-  ctx.print(`${JSON.stringify(value, null, 2)}\n`);
 }
 
 const maxOrder = 1_000_000;

@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { learnKinds, type LearnKind } from '@kuravo/contract';
 import { addLearningFile } from '../areas/learn/files.js';
-import { UsageError, type Command, type Context } from './orders.js';
+import { oneLine } from './format.js';
+import { printJson, UsageError, type Command, type Context } from './orders.js';
 
 const maxOrder = 1_000_000;
 
@@ -50,22 +51,15 @@ async function addLearning(ctx: Context): Promise<void> {
   const url = ctx.url(added.mediaPath);
   const thumbnailUrl = ctx.url(added.thumbnailPath);
   if (ctx.options.json) {
-    ctx.print(
-      `${JSON.stringify(
-        {
-          id: added.id,
-          kind: added.kind,
-          name: title.replace(/\s+/g, ' ').trim(),
-          url,
-          thumbnailUrl,
-          sortOrder: added.sortOrder,
-          bytes: added.bytes,
-        },
-        null,
-        2,
-      )}\n`,
-    );
-    return;
+    return printJson(ctx, {
+      id: added.id,
+      kind: added.kind,
+      name: oneLine(title),
+      url,
+      thumbnailUrl,
+      sortOrder: added.sortOrder,
+      bytes: added.bytes,
+    });
   }
   ctx.print(
     `Added ${added.kind} ${added.id} at ${url} (${megabytes(added.bytes)}), ` +

@@ -48,7 +48,8 @@ export interface Context {
   now(): Date;
 }
 
-function printJson(ctx: Context, value: unknown): void {
+/** One JSON document on stdout, the `--json` form of every command. */
+export function printJson(ctx: Context, value: unknown): void {
   ctx.print(`${JSON.stringify(value, null, 2)}\n`);
 }
 

@@ -9,7 +9,7 @@ import {
   type PayoutStatus,
 } from '../areas/wallet/payouts.js';
 import { clip, money, oneLine, table, when, type Column } from './format.js';
-import { UsageError, type Command, type Context } from './orders.js';
+import { printJson, UsageError, type Command, type Context } from './orders.js';
 
 const kinds: Record<LedgerLine['kind'], string> = {
   profit: 'profit of a delivered order',
@@ -46,10 +46,6 @@ function statusOf(raw: string | undefined): PayoutStatus | undefined {
     throw new UsageError(`--status must be one of ${known} (got "${raw}")`);
   }
   return name as PayoutStatus;
-}
-
-function printJson(ctx: Context, value: unknown): void {
-  ctx.print(`${JSON.stringify(value, null, 2)}\n`);
 }
 
 async function listPayouts(ctx: Context): Promise<void> {
