@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
-import { settled, toastMessages } from '../support/screen.js';
+import { settled, toastMessages, onPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -41,9 +41,6 @@ async function signedIn(path: string): Promise<Page> {
   const stored = { tutorial: 'visited', userObj: JSON.stringify(seller) };
   return (await openWith(browser, kuravo.baseURL, stored, path)).page;
 }
-
-const onPath = (page: Page, path: string) =>
-  page.waitForURL((url) => url.pathname === path, { timeout: 5_000 });
 
 /** An order of one piece with `profit` for the seller, placed and delivered. */
 async function deliveredOrder(profit: number): Promise<number> {

@@ -5,7 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
-import { toastMessages } from '../support/screen.js';
+import { toastMessages, onPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -36,9 +36,6 @@ async function signedIn(
   const stored = { tutorial: 'visited', userObj: JSON.stringify(record), ...more };
   return (await openPage(browser, kuravo.baseURL, stored, path)).page;
 }
-
-const onPath = (page: Page, path: string) =>
-  page.waitForURL((url) => url.pathname === path, { timeout: 5_000 });
 
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
 

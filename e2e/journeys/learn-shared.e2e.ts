@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
-import { settled } from '../support/screen.js';
+import { settled, onPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -48,9 +48,6 @@ async function signedIn(
   );
   return { context, page, record };
 }
-
-const onPath = (page: Page, path: string) =>
-  page.waitForURL((url) => url.pathname === path, { timeout: 5_000 });
 
 /** Month name and day, as the phone reads a date in its own time zone. */
 const monthDay = (page: Page, iso: string) =>

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
-import { settled } from '../support/screen.js';
+import { settled, onPath as waitForPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -29,8 +29,7 @@ async function openWith(stored: Record<string, string>, path: string): Promise<P
   return (await openPage(browser, kuravo.baseURL, stored, path)).page;
 }
 
-const onPath = (page: Page, path: string) =>
-  page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+const onPath = (page: Page, path: string) => waitForPath(page, path, 10_000);
 
 const settle = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' });
 

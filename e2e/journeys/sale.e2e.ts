@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
-import { settled, toastMessages } from '../support/screen.js';
+import { settled, toastMessages, onPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -38,9 +38,6 @@ async function signedIn(record: SignedUpRecord, path: string, cart?: MyCart): Pr
   if (cart) stored['myCart'] = JSON.stringify(cart);
   return (await openPage(browser, kuravo.baseURL, stored, path)).page;
 }
-
-const onPath = (page: Page, path: string) =>
-  page.waitForURL((url) => url.pathname === path, { timeout: 5_000 });
 
 const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('myCart'));
 

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { onPath as waitForPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -48,8 +49,7 @@ function stored(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => ({ ...localStorage }));
 }
 
-const onPath = (page: Page, path: string) =>
-  page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+const onPath = (page: Page, path: string) => waitForPath(page, path, 10_000);
 
 const button = (page: Page, label: string) =>
   page.locator('ion-button:visible', { hasText: label }).first();

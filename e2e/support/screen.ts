@@ -40,3 +40,7 @@ export const toastMessages = (page: Page): Promise<string[]> =>
       (t) => (t as unknown as { message: string }).message,
     ),
   );
+
+/** Waits until the page shows `path` (the address without its query). */
+export const onPath = (page: Page, path: string, timeout = 5_000): Promise<void> =>
+  page.waitForURL((url) => url.pathname === path, { timeout });
