@@ -1,18 +1,17 @@
 import { createHash } from 'node:crypto';
-import { idempotencyKeyPattern, type AddOrderBody, type AddOrderData } from '@kuravo/contract';
+import type { AddOrderBody, AddOrderData } from '@kuravo/contract';
 import type { GroupCommit } from '../../db/groupCommit.js';
+import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
 import { notYours } from '../../http/access.js';
 import { AppError, ok, type Envelope } from '../../http/envelope.js';
+import { idempotencyKeyOf } from '../../http/idempotency.js';
 import { hiddenAmong } from '../catalogue/visibility.js';
 import { customerMessages } from '../customers/checks.js';
 import { deliveryOf } from '../customers/store.js';
 import { sameAmount, unitPrice } from './pricing.js';
 import { placedStatus, recordStatus } from './status.js';
 import {
-  claimKey,
   insertOrder,
-  keepAnswer,
-  keptAnswer,
   productsForOrder,
   stockOf,
   takeStock,
@@ -25,18 +24,15 @@ import {
 export const orderMessages = {
   placed: 'Your order is placed',
   keyMissing: 'Idempotency-Key header is required: send a new key with each checkout',
-  keyInvalid: 'Idempotency-Key must be 8 to 128 letters, digits, - or _',
   otherContents: 'This checkout was already sent with other contents',
   pricesChanged: 'Prices have changed. Please check your cart.',
 } as const;
 
-/** The checkout key of a request, checked. */
-export function idempotencyKeyOf(header: string | string[] | undefined): string {
-  if (header === undefined || header === '') throw new AppError(400, orderMessages.keyMissing);
-  if (typeof header !== 'string' || !idempotencyKeyPattern.test(header)) {
-    throw new AppError(400, orderMessages.keyInvalid);
-  }
-  return header;
+/** The checkout key of a request, checked: a checkout must carry one. */
+export function checkoutKeyOf(header: string | string[] | undefined): string {
+  const key = idempotencyKeyOf(header);
+  if (key === undefined) throw new AppError(400, orderMessages.keyMissing);
+  return key;
 }
 
 /** JSON with the keys of every object sorted, so equal contents give equal text. */

@@ -20,7 +20,7 @@ import { assertOwns, sessionUserId } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { mediaUrlFor } from '../catalogue/store.js';
 import { changeStatus, lifeMessages } from './life.js';
-import { checkoutOf, idempotencyKeyOf } from './place.js';
+import { checkoutKeyOf, checkoutOf } from './place.js';
 import { orderDetail, orderOwner, ordersOf, orderTracking } from './read.js';
 import { checkoutPlacer } from './writer.js';
 
@@ -51,7 +51,7 @@ export async function orderRoutes(
     },
     async (request) => {
       const userId = sessionUserId(request);
-      const key = idempotencyKeyOf(request.headers[idempotencyHeader]);
+      const key = checkoutKeyOf(request.headers[idempotencyHeader]);
       return place(checkoutOf(userId, key, request.body, now()));
     },
   );

@@ -124,38 +124,3 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
     values ${sql.join(values)}`.execute(db);
   return id;
 }
-
-/**
- * Claims a checkout key for this request; undefined when the key is taken. On PostgreSQL a
- * claim by a transaction still running waits for it to end, so only one of two requests sent
- * together goes on.
- */
-export async function claimKey(
-  db: Db,
-  values: { userId: number; key: string; requestHash: string; at: Date },
-): Promise<number | undefined> {
-  const { rows } = await sql<{ id: number }>`insert into idempotency_keys
-    (user_id, idempotency_key, request_hash, answer, created_at)
-    values (${values.userId}, ${values.key}, ${values.requestHash}, '', ${values.at.toISOString()})
-    on conflict (user_id, idempotency_key) do nothing
-    returning id`.execute(db);
-  return rows[0]?.id;
-}
-
-export async function keptAnswer(
-  db: Db,
-  userId: number,
-  key: string,
-): Promise<{ requestHash: string; answer: string } | undefined> {
-  const row = await db
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'answer'])
-    .where('user_id', '=', userId)
-    .where('idempotency_key', '=', key)
-    .executeTakeFirst();
-  return row && { requestHash: row.request_hash, answer: row.answer };
-}
-
-export async function keepAnswer(db: Db, claimId: number, answer: string): Promise<void> {
-  await sql`update idempotency_keys set answer = ${answer} where id = ${claimId}`.execute(db);
-}

@@ -15,6 +15,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../../app.js';
 import { assertOwns, sessionUserId } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
+import { idempotencyKeyOf } from '../../http/idempotency.js';
 import {
   bankDetailsOf,
   bankDetailsOwner,
@@ -24,12 +25,7 @@ import {
   updateBankDetails,
 } from './bank.js';
 import { availablePaisa, toRupees } from './ledger.js';
-import {
-  requestWithdrawal,
-  withdrawalKeyOf,
-  withdrawalMessages,
-  withdrawalsOf,
-} from './withdrawals.js';
+import { requestWithdrawal, withdrawalMessages, withdrawalsOf } from './withdrawals.js';
 
 /** The wallet: its balance under `order/…`, withdrawals and bank details under `User/…`. */
 export async function walletRoutes(
@@ -61,7 +57,7 @@ export async function walletRoutes(
       },
     },
     async (request) => {
-      const key = withdrawalKeyOf(request.headers[idempotencyHeader]);
+      const key = idempotencyKeyOf(request.headers[idempotencyHeader]);
       const added = await requestWithdrawal(db, sessionUserId(request), request.body, now(), key);
       return ok(added, withdrawalMessages.submitted);
     },

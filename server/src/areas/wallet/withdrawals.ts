@@ -1,7 +1,6 @@
 import {
   WithdrawalStatusId,
   WithdrawalTypeId,
-  idempotencyKeyPattern,
   minimumWithdrawal,
   withdrawalFee,
   type WithdrawalAddedData,
@@ -12,7 +11,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
-import { claimKey, keepAnswer, keptAnswer } from '../orders/store.js';
+import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
 import { availablePaisa, debitWithdrawal, lockReseller, toPaisa, toRupees } from './ledger.js';
 
 export const withdrawalMessages = {
@@ -26,18 +25,8 @@ export const withdrawalMessages = {
   mobileNoMissing: 'Please enter a mobile number.',
   noBankDetails: 'Please add your bank details first',
   balance: (paisa: number) => `Your balance is Rs. ${toRupees(paisa)}`,
-  keyInvalid: 'Idempotency-Key must be 8 to 128 letters, digits, - or _',
   otherContents: 'This withdrawal was already sent with other contents',
 } as const;
-
-/** The optional key of a withdrawal request, checked; undefined when none was sent. */
-export function withdrawalKeyOf(header: string | string[] | undefined): string | undefined {
-  if (header === undefined || header === '') return undefined;
-  if (typeof header !== 'string' || !idempotencyKeyPattern.test(header)) {
-    throw new AppError(400, withdrawalMessages.keyInvalid);
-  }
-  return header;
-}
 
 /** What makes two sends the same request: not their moment of sending. */
 function requestHash(request: WithdrawalRequest): string {
