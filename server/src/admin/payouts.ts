@@ -8,7 +8,7 @@ import {
   type Payout,
   type PayoutStatus,
 } from '../areas/wallet/payouts.js';
-import { clip, money, oneLine, table, when, type Column } from './format.js';
+import { clip, money, table, when, type Column } from './format.js';
 import { printJson, UsageError, type Command, type Context } from './orders.js';
 
 const kinds: Record<LedgerLine['kind'], string> = {
@@ -83,7 +83,7 @@ const ledgerColumns: Column<LedgerLine>[] = [
   { title: 'ENTRY', value: (l) => String(l.id), right: true },
   { title: 'WHEN', value: (l) => when(l.at) },
   { title: 'AMOUNT', value: (l) => money(l.amount), right: true },
-  { title: 'WHAT', value: (l) => oneLine(kinds[l.kind] ?? l.kind) },
+  { title: 'WHAT', value: (l) => kinds[l.kind] ?? l.kind },
   {
     title: 'OF',
     value: (l) =>
