@@ -126,14 +126,8 @@ describe('envelope', () => {
   });
 });
 
-describe('security headers and CORS', () => {
-  it('sends a content security policy and the usual hardening headers', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/api/common/getAllCategories' });
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
-    expect(res.headers['content-security-policy']).toContain("style-src 'self' 'unsafe-inline'");
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-  });
-
+// The security headers of each kind of answer are in headers.test.ts.
+describe('CORS', () => {
   it.each([
     ['capacitor://localhost', true],
     ['https://localhost', true],

@@ -192,9 +192,13 @@ export function requestLogOptions(
   return { genReqId: requestIds(settings), logController: new OneLinePerRequest() };
 }
 
-/** The request id in every answer's headers, so a report can quote it and we find its lines. */
+/**
+ * The request id in the API's answers, so a report can quote it and we find its lines. Files are
+ * not looked up by it: their answers go without.
+ */
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header(requestIdHeader, request.id);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) reply.header(requestIdHeader, request.id);
+    done(null, payload);
   });
 }

@@ -24,6 +24,12 @@ export async function registerRateLimit(app: FastifyInstance, settings: Settings
     // The app's files and media are not counted: one page load fetches dozens of them.
     allowList: (request) => !request.url.startsWith('/api/'),
     errorResponseBuilder: () => new AppError(429, tooManyMessage),
+    // The app never reads the allowance left; only a refusal says how long to wait.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     ...(cluster.isWorker ? { store: SharedLimitStore } : {}),
   });
 }
