@@ -21,7 +21,17 @@ describe('with the app built', () => {
       join(appDir, 'index.html'),
       '<!doctype html><title>Kuravo</title><app-root></app-root>',
     );
-    writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log("app")');
+    for (const file of [
+      'main-ABCD1234.js',
+      'chunk-B0-alK4r.js',
+      'chunk-x_9Tq2Lm.js',
+      'styles-P5MTVZTY.css',
+      'ngsw-worker.js',
+      'safety-worker.js',
+      'hand-written.js',
+    ]) {
+      writeFileSync(join(appDir, file), 'console.log("app")');
+    }
     writeFileSync(join(appDir, 'assets', 'settings.json'), '{"apiBaseUrl":"/api/"}');
     writeFileSync(join(mediaDir, 'products', 'shirt.jpg'), 'jpeg bytes');
     writeFileSync(join(dir, 'secret.txt'), 'not for the web');
@@ -62,12 +72,49 @@ describe('with the app built', () => {
   );
 
   it('caches hashed bundles for long and settings not at all', async () => {
-    const bundle = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js' });
-    expect(bundle.statusCode).toBe(200);
-    expect(bundle.headers['cache-control']).toContain('immutable');
+    for (const [file, cached] of [
+      ['main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+      ['chunk-B0-alK4r.js', 'public, max-age=31536000, immutable'],
+      ['chunk-x_9Tq2Lm.js', 'public, max-age=31536000, immutable'],
+      ['styles-P5MTVZTY.css', 'public, max-age=31536000, immutable'],
+      ['ngsw-worker.js', 'no-cache'],
+      ['safety-worker.js', 'no-cache'],
+      ['hand-written.js', 'no-cache'],
+    ] as const) {
+      const bundle = await t.app.inject({ method: 'GET', url: `/${file}` });
+      expect(bundle.statusCode, file).toBe(200);
+      expect(bundle.headers['cache-control'], file).toBe(cached);
+    }
     const settings = await t.app.inject({ method: 'GET', url: '/assets/settings.json' });
     expect(settings.json()).toEqual({ apiBaseUrl: '/api/' });
     expect(settings.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers a file the same with or without an Origin, so the worker finds the page’s copy', async () => {
+    const asked = [{ origin: 'http://localhost' }, { origin: 'https://elsewhere.example' }, {}];
+    for (const headers of asked) {
+      const res = await t.app.inject({ method: 'GET', url: '/main-ABCD1234.js', headers });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers['vary'] ?? '')).not.toMatch(/origin/i);
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      // One validator, and no ranges.
+      expect(res.headers['last-modified']).toBeUndefined();
+      expect(res.headers['accept-ranges']).toBeUndefined();
+      const again = await t.app.inject({
+        method: 'GET',
+        url: '/main-ABCD1234.js',
+        headers: { ...headers, 'if-none-match': String(res.headers['etag']) },
+      });
+      expect(again.statusCode).toBe(304);
+    }
+    // The API still answers the shells' origins as before.
+    const api = await t.app.inject({
+      method: 'GET',
+      url: '/api/common/getAllCategories',
+      headers: { origin: 'capacitor://localhost' },
+    });
+    expect(api.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(api.headers['vary'])).toMatch(/origin/i);
   });
 
   it('serves media under /media/ and nothing outside its folder', async () => {
