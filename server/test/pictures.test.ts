@@ -53,6 +53,27 @@ describe('narrower copies of the catalogue pictures', () => {
     }
   });
 
+  it('validates a picture by its ETag alone, drawn just now or already on disk', async () => {
+    const product = await t.db
+      .selectFrom('products')
+      .select('thumbnail')
+      .where('id', '=', 6)
+      .executeTakeFirstOrThrow();
+    const url = `/media/${variantPath(product.thumbnail, 340)}`;
+    for (const round of ['drawn', 'on disk']) {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode, round).toBe(200);
+      expect(res.headers['etag'], round).toBeDefined();
+      expect(res.headers['last-modified'], round).toBeUndefined();
+      expect(res.headers['accept-ranges'], round).toBeUndefined();
+      const again = await t.app.inject({
+        url,
+        headers: { 'if-none-match': String(res.headers['etag']) },
+      });
+      expect(again.statusCode, round).toBe(304);
+    }
+  });
+
   it('makes the banner much lighter for a phone than its full JPEG', async () => {
     const slide = await t.db
       .selectFrom('slides')

@@ -37,6 +37,10 @@ export async function registerCataloguePictures(
         // The folder is checked from the media folder's real path, so a link in its place is out.
         allowedPath: allowedInside({ base: settings.mediaDir }),
         cacheControl: false,
+        // A path always shows the same picture: the ETag alone validates it, and a picture is
+        // never asked for in ranges. Every header here goes out with each of a feed's pictures.
+        lastModified: false,
+        acceptRanges: false,
         setHeaders: (res) => res.setHeader('Cache-Control', 'public, max-age=31536000, immutable'),
       });
       pictures.setNotFoundHandler(async (request, reply) => {
