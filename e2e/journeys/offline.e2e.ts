@@ -36,8 +36,21 @@ function workerCaches(page: Page) {
         ? (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
         : [];
     };
+    const held = new Set([
+      ...(await count(/:assets:app:cache$/)),
+      ...(await count(/:assets:screens:cache$/)),
+    ]);
+    // Every script and style this page ran, wherever the worker keeps it.
+    const code = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => url.origin === location.origin && /\.(js|css)$/.test(url.pathname))
+      .map((url) => url.pathname)
+      .filter((path) => !/worker[^/]*\.js$/.test(path));
     return {
       wanted,
+      codeMissing: code.filter((path) => !held.has(path)),
+      codeLoaded: code.length,
       app: (await count(/:assets:app:cache$/)).length,
       answers: await count(/:data:catalogue:cache$/),
       pictures: (await count(/:data:thumbnails:cache$/)).length,
@@ -67,6 +80,11 @@ describe('offline', () => {
     await homeFeed(page);
     // The worker registers once the first screen has settled.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined), undefined);
+    // The code this first visit ran is kept, though it was loaded before the worker was there.
+    await expect
+      .poll(async () => (await workerCaches(page)).codeMissing, { timeout: 20_000 })
+      .toEqual([]);
+    expect((await workerCaches(page)).codeLoaded).toBeGreaterThan(3);
     // From now on the worker answers: the feed's answers and pictures pass through it and stay.
     await page.reload();
     await homeFeed(page);

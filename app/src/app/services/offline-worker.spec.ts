@@ -2,7 +2,13 @@ import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { OfflineWorker, UPDATED_MESSAGE, UPDATE_READY_KEY } from './offline-worker';
+import {
+  OfflineWorker,
+  UPDATED_MESSAGE,
+  UPDATE_READY_KEY,
+  handLoadedCodeToWorker,
+  loadedCode,
+} from './offline-worker';
 import { OverlayControllers } from './overlays.service';
 import { SessionService } from './session.service';
 
@@ -110,5 +116,54 @@ describe('OfflineWorker', () => {
     TestBed.tick();
     await Promise.resolve();
     expect(caches.stores.get(catalogue)?.size).toBe(2);
+  });
+});
+
+describe('the code this page loaded before the worker took it over', () => {
+  const origin = 'https://kuravo.example';
+  function page(names: string[], controlled: boolean) {
+    const sw = Object.assign(new EventTarget(), { controller: controlled ? {} : null });
+    const fetch = vi.fn(async (_path: string) => new Response('x'));
+    const win = {
+      location: { origin, href: `${origin}/tabs/home` },
+      performance: { getEntriesByType: () => names.map((name) => ({ name })) },
+      navigator: { serviceWorker: sw },
+      fetch,
+    } as unknown as Window;
+    return { win, sw, fetch };
+  }
+  const entries = [
+    `${origin}/main-AB12CD34.js`,
+    `${origin}/chunk-EF56GH78.js`,
+    `${origin}/styles-IJ90KL12.css`,
+    `${origin}/chunk-EF56GH78.js`,
+    `${origin}/ngsw-worker.js`,
+    `${origin}/api/common/getSlider`,
+    `${origin}/media/catalogue/slides/1.w800.webp`,
+    `${origin}/chunk-MN34OP56.js?ngsw-cache-bust=0.5`,
+    'https://cdn.example/chunk-QR78ST90.js',
+  ];
+  const code = ['/main-AB12CD34.js', '/chunk-EF56GH78.js', '/styles-IJ90KL12.css'];
+
+  it('is the app’s own scripts and styles, each once', () => {
+    expect(loadedCode(page(entries, true).win)).toEqual(code);
+  });
+
+  it('is asked for through the worker once it controls the page, not before', async () => {
+    const { win, sw, fetch } = page(entries, false);
+    const handed = handLoadedCodeToWorker(win);
+    await Promise.resolve();
+    expect(fetch).not.toHaveBeenCalled();
+    Object.assign(sw, { controller: {} });
+    sw.dispatchEvent(new Event('controllerchange'));
+    expect(await handed).toBe(3);
+    expect(fetch.mock.calls.map(([path]) => path)).toEqual(code);
+  });
+
+  it('goes on past a file that cannot be had', async () => {
+    const { win, fetch } = page(entries, true);
+    fetch.mockRejectedValueOnce(new TypeError('offline'));
+    expect(await handLoadedCodeToWorker(win)).toBe(2);
+    expect(fetch).toHaveBeenCalledTimes(3);
   });
 });

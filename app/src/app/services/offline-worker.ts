@@ -22,6 +22,48 @@ export const UPDATE_READY_KEY = 'appUpdateReady';
 /** The worker's cache of catalogue answers (the "catalogue" data group of ngsw-config.json). */
 export const USER_ANSWERS_CACHE = /^ngsw:.*:data:catalogue:cache$/;
 
+// The app's scripts and styles; the workers' own scripts are not the app's to keep.
+const appCode = /\.(?:js|css)$/;
+const workerScript = /worker[^/]*\.js$/;
+
+/** The app's scripts and styles this page has loaded so far, by path. */
+export function loadedCode(win: Window): string[] {
+  const paths = new Set<string>();
+  for (const entry of win.performance.getEntriesByType('resource')) {
+    const url = new URL(entry.name, win.location.href);
+    if (url.origin !== win.location.origin || url.search) continue;
+    if (appCode.test(url.pathname) && !workerScript.test(url.pathname)) paths.add(url.pathname);
+  }
+  return [...paths];
+}
+
+/**
+ * The worker keeps the screens' code as it passes through it (ngsw-config.json), but this page
+ * loaded its code before the worker took it over. Once it has, the same files are asked for
+ * again through it, so the screens already opened also start offline. They are hashed files the
+ * browser keeps for a year, so the worker takes them from the browser's cache, not the network.
+ */
+export async function handLoadedCodeToWorker(win: Window): Promise<number> {
+  const sw = win.navigator.serviceWorker;
+  if (!sw.controller) {
+    await new Promise<void>((resolve) =>
+      sw.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  }
+  let handed = 0;
+  // One at a time: idle work, behind whatever the screen asks for.
+  for (const path of loadedCode(win)) {
+    try {
+      const res = await win.fetch(path);
+      await res.arrayBuffer();
+      if (res.ok) handed += 1;
+    } catch {
+      // Offline or gone: the next start passes it through the worker anyway.
+    }
+  }
+  return handed;
+}
+
 /** The worker's versions and caches, as the app sees them. */
 @Injectable()
 export class OfflineWorker {
@@ -94,7 +136,8 @@ export async function startOfflineWorker(parent: EnvironmentInjector): Promise<O
     [provideServiceWorker(WORKER_SCRIPT, { enabled: true }), OfflineWorker],
     parent,
   );
-  const sw = injector.get(DOCUMENT).defaultView!.navigator.serviceWorker;
+  const win = injector.get(DOCUMENT).defaultView!;
+  const sw = win.navigator.serviceWorker;
   // A worker that takes over a page starts on its first message, as the app initializer does.
   sw.addEventListener('controllerchange', () =>
     sw.controller?.postMessage({ action: 'INITIALIZE' }),
@@ -102,5 +145,6 @@ export async function startOfflineWorker(parent: EnvironmentInjector): Promise<O
   await sw.register(WORKER_SCRIPT, { scope: './' });
   const worker = injector.get(OfflineWorker);
   worker.start();
+  void handLoadedCodeToWorker(win);
   return worker;
 }
