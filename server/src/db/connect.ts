@@ -67,7 +67,9 @@ export function connect(
   database.pragma('busy_timeout = 5000');
   // Reads straight from the mapped file instead of copying pages through a 2 MB cache: a large
   // catalogue is read at random (search rankings, details) far beyond what that cache holds.
-  database.pragma('mmap_size = 268435456');
+  // Mapped pages count as each process's own memory; past 64 MB a larger map measured no faster
+  // at a million products, and the rest of the file is read from the system's cache.
+  database.pragma('mmap_size = 67108864');
   const db = new Kysely<Database>({
     dialect: new FairSqliteDialect(database, options.writeTurns ?? writeTurnsForProcess()),
   });

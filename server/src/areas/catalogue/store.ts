@@ -50,7 +50,17 @@ export function onSale(query: Products): Products {
   return query.where('p.hidden', '=', 0);
 }
 
-export function withCardColumns(query: Products, viewer: number): Products {
+/**
+ * Where a card's stock comes from: on SQLite the sum the product keeps ('kept'), on PostgreSQL
+ * the sum of its variations read from their index ('summed').
+ */
+export type StockSource = 'kept' | 'summed';
+
+export function withCardColumns(
+  query: Products,
+  viewer: number,
+  stock: StockSource = 'summed',
+): Products {
   return query.select([
     'p.id',
     'p.name',
@@ -58,9 +68,11 @@ export function withCardColumns(query: Products, viewer: number): Products {
     'p.price',
     'p.discount',
     'p.summary',
-    sql<number>`(select coalesce(sum(v.quantity), 0) from product_variations v where v.product_id = p.id)`.as(
-      'total_quantity',
-    ),
+    stock === 'kept'
+      ? sql<number>`p.total_quantity`.as('total_quantity')
+      : sql<number>`(select coalesce(sum(v.quantity), 0) from product_variations v where v.product_id = p.id)`.as(
+          'total_quantity',
+        ),
     viewer > 0
       ? sql<boolean>`exists (select 1 from wishlists w where w.user_id = ${viewer} and w.product_id = p.id)`.as(
           'is_fav',
@@ -83,13 +95,22 @@ export function toCard(row: CardRow, url: MediaUrl): ProductCard {
   };
 }
 
-async function cards(query: Products, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
-  const rows = (await withCardColumns(query, viewer).execute()) as CardRow[];
-  return rows.map((row) => toCard(row, url));
-}
-
 function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+export function stockSource(db: Db): StockSource {
+  return isPostgres(db) ? 'summed' : 'kept';
+}
+
+async function cards(
+  db: Db,
+  query: Products,
+  viewer: number,
+  url: MediaUrl,
+): Promise<ProductCard[]> {
+  const rows = (await withCardColumns(query, viewer, stockSource(db)).execute()) as CardRow[];
+  return rows.map((row) => toCard(row, url));
 }
 
 export async function sliderItems(db: Db, url: MediaUrl): Promise<SliderItem[]> {
@@ -125,6 +146,7 @@ export async function allCollections(
 
 export async function flashDeals(db: Db, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
   return cards(
+    db,
     onSale(db.selectFrom('products as p'))
       .innerJoin('flash_deals as f', 'f.product_id', 'p.id')
       .orderBy('f.position')
@@ -136,6 +158,7 @@ export async function flashDeals(db: Db, viewer: number, url: MediaUrl): Promise
 
 export async function newProducts(db: Db, viewer: number, url: MediaUrl): Promise<ProductCard[]> {
   return cards(
+    db,
     onSale(db.selectFrom('products as p'))
       .innerJoin('new_arrivals as n', 'n.product_id', 'p.id')
       .orderBy('n.position')
@@ -157,6 +180,7 @@ export async function randomProducts(
 ): Promise<ProductCard[]> {
   const start = randomInt(0, 2_147_483_647);
   const after = await cards(
+    db,
     onSale(db.selectFrom('products as p'))
       .where('p.shuffle_key', '>=', start)
       .orderBy('p.shuffle_key')
@@ -167,6 +191,7 @@ export async function randomProducts(
   const before =
     after.length < cap
       ? await cards(
+          db,
           onSale(db.selectFrom('products as p'))
             .where('p.shuffle_key', '<', start)
             .orderBy('p.shuffle_key')
@@ -196,6 +221,7 @@ export async function collectionWithProducts(
     .executeTakeFirst();
   if (!collection) return null;
   const products = await cards(
+    db,
     onSale(db.selectFrom('products as p'))
       .innerJoin('collection_products as c', 'c.product_id', 'p.id')
       .where('c.collection_id', '=', collectionId)
@@ -212,6 +238,12 @@ export async function collectionWithProducts(
   };
 }
 
+/**
+ * A category lists its newest products only: it grows with the catalogue, unlike the lists a
+ * wholesaler puts together by hand, and a phone is shown them ten at a time.
+ */
+export const categoryProductsCap = 50;
+
 export async function categoryWithProducts(
   db: Db,
   categoryId: number,
@@ -225,11 +257,12 @@ export async function categoryWithProducts(
     .executeTakeFirst();
   if (!category) return null;
   const products = await cards(
+    db,
     onSale(db.selectFrom('products as p'))
       .where('p.category_id', '=', categoryId)
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(listProductsCap),
+      .limit(categoryProductsCap),
     viewer,
     url,
   );
@@ -246,15 +279,27 @@ function ftsPhrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
+/** The longest prefix the word index holds (it holds those of 2 to 6 letters). */
+const longestWordPrefix = 6;
+
 /**
  * The text as a phrase of whole words whose last word may be the start of a longer one, for the
  * word index; null when it has no word in it. A last word of one letter is taken whole: as a
- * prefix it would match nearly every word.
+ * prefix it would match nearly every word. A longer last word is looked up by its first six
+ * letters, which the index holds; the caller checks the whole text against each name.
  */
 function wordsPhrase(text: string): string | null {
-  const words = text.match(/[\p{L}\p{N}]+/gu);
-  if (!words) return null;
-  return words.at(-1)!.length > 1 ? `${ftsPhrase(text)} *` : ftsPhrase(text);
+  const words = [...text.matchAll(/[\p{L}\p{N}]+/gu)];
+  if (words.length === 0) return null;
+  const last = words.at(-1)!;
+  const letters = [...last[0]];
+  if (letters.length === 1) return ftsPhrase(text);
+  const end = last.index! + last[0].length;
+  const cut =
+    letters.length > longestWordPrefix
+      ? text.slice(0, last.index!) + letters.slice(0, longestWordPrefix).join('')
+      : text.slice(0, end);
+  return `${ftsPhrase(cut)} *`;
 }
 
 /** How many matches of a common text PostgreSQL ranks; the newest of them come first. */
@@ -362,6 +407,7 @@ async function searchCards(
   if (ids.length === 0) return [];
   // The word indexes know nothing of hidden products: they are left out here.
   const found = await cards(
+    db,
     onSale(db.selectFrom('products as p')).where('p.id', 'in', ids),
     viewer,
     url,
@@ -379,6 +425,7 @@ export async function productDetail(
   const row = await withCardColumns(
     onSale(db.selectFrom('products as p')).where('p.id', '=', productId),
     viewer,
+    stockSource(db),
   )
     .select(['p.code', 'p.video_id'])
     .executeTakeFirst();

@@ -19,6 +19,8 @@ export interface ProductsTable {
   created_at: string;
   /** 1 while the wholesaler keeps it off sale. */
   hidden: Generated<number>;
+  // On SQLite also `total_quantity`: the stock of all its variations, kept by triggers on them
+  // and read by the cards only (PostgreSQL has no such column; see migration 0012).
 }
 
 export interface ProductGalleryTable {

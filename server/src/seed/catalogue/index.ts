@@ -43,6 +43,11 @@ export interface CatalogueSeedOptions {
   /** How many products; the demo catalogue has a few hundred. */
   count?: number;
   onProgress?: (done: number, total: number) => void;
+  /**
+   * Commits after every this many products instead of once at the end, so a large catalogue
+   * never holds one transaction of gigabytes. Off for the demo, which is written whole or not.
+   */
+  commitEvery?: number;
 }
 
 /** Writes the demo catalogue: products 1 to `count` with their collections, slides and lists. */
@@ -53,23 +58,27 @@ export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}):
   ).map((row) => row.id);
   if (categoryIds.length === 0) throw new Error('The categories must be seeded first');
 
-  const info = new Map<number, { categoryPosition: number; discount: number }>();
-  await db.transaction().execute(async (trx) => {
-    for (let start = 1; start <= count; start += batchSize) {
+  // What the lists are drawn from, in two bytes a product: a million of them stay at 2 MB.
+  const categoryPositions = new Uint8Array(count + 1);
+  const discounts = new Uint8Array(count + 1);
+  const writeProducts = async (trx: Trx, from: number, to: number) => {
+    for (let start = from; start <= to; start += batchSize) {
       const batch: DemoProduct[] = [];
-      for (let id = start; id < start + batchSize && id <= count; id += 1) {
+      for (let id = start; id < start + batchSize && id <= to; id += 1) {
         const product = demoProduct(id, categoryIds);
-        info.set(id, {
-          categoryPosition: product.categoryPosition,
-          discount: product.product.discount ?? 0,
-        });
+        categoryPositions[id] = product.categoryPosition;
+        discounts[id] = product.product.discount ?? 0;
         batch.push(product);
       }
       await insertProducts(trx, batch);
-      options.onProgress?.(Math.min(count, start + batchSize - 1), count);
+      options.onProgress?.(Math.min(to, start + batchSize - 1), count);
     }
-
-    const lists = demoCollections(count, (id) => info.get(id)!);
+  };
+  const writeLists = async (trx: Trx) => {
+    const lists = demoCollections(count, (id) => ({
+      categoryPosition: categoryPositions[id]!,
+      discount: discounts[id]!,
+    }));
     await trx.insertInto('collections').values(lists.collections).execute();
     for (let i = 0; i < lists.collectionProducts.length; i += batchSize) {
       await trx
@@ -87,7 +96,22 @@ export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}):
       .values(lists.newArrivals.map((product_id, i) => ({ product_id, position: i + 1 })))
       .execute();
     await advanceIds(trx);
-  });
+  };
+
+  const every = options.commitEvery ?? 0;
+  if (every > 0 && count > every) {
+    for (let from = 1; from <= count; from += every) {
+      await db
+        .transaction()
+        .execute((trx) => writeProducts(trx, from, Math.min(count, from + every - 1)));
+    }
+    await db.transaction().execute(writeLists);
+  } else {
+    await db.transaction().execute(async (trx) => {
+      await writeProducts(trx, 1, count);
+      await writeLists(trx);
+    });
+  }
   // Fresh statistics, so the planner starts from the small lists, not from the products.
   await sql`analyze`.execute(db);
   if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {

@@ -2,6 +2,7 @@
 // for benchmarks:  DATABASE_URL=data/bench.sqlite npm run catalogue:large -w server [-- 100000]
 // The database must be new or hold only the demo catalogue, which is replaced. Pictures are
 // not drawn here; run the server with DEMO_PICTURES=lazy (or off) on such a catalogue.
+import { statSync } from 'node:fs';
 import { connect, type Db } from '../../db/connect.js';
 import { migrateToLatest } from '../../db/migrate.js';
 import { loadSettings, type DatabaseSetting } from '../../settings.js';
@@ -55,7 +56,8 @@ export async function seedLargeCatalogue(
         await trx.deleteFrom(table).execute();
       }
     });
-    await seedCatalogue(db, { count: products, onProgress });
+    // Committed in slices: the write-ahead log and PostgreSQL's undo stay small.
+    await seedCatalogue(db, { count: products, onProgress, commitEvery: 20_000 });
   } finally {
     await connection.close();
   }
@@ -69,15 +71,22 @@ if (isEntryPoint(import.meta.url)) {
   }
   const settings = loadSettings(process.env, { smsSender: 'console', mode: 'development' });
   const started = Date.now();
+  const seconds = () => ((Date.now() - started) / 1000).toFixed(1);
   let shown = 0;
   try {
     await seedLargeCatalogue(settings.database, products, (done, total) => {
       if (done === total || done - shown >= total / 20) {
         shown = done;
-        console.log(`Catalogue: ${done}/${total} products…`);
+        const rate = Math.round(done / Math.max(0.001, (Date.now() - started) / 1000));
+        console.log(`Catalogue: ${done}/${total} products, ${seconds()} s, ${rate} a second…`);
+        if (done === total) console.log('Lists, statistics and search indexes…');
       }
     });
-    console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+    const size =
+      settings.database.kind === 'sqlite'
+        ? `, ${Math.round(statSync(settings.database.path).size / 2 ** 20)} MB`
+        : '';
+    console.log(`Done in ${seconds()} s${size}.`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
