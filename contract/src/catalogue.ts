@@ -87,10 +87,14 @@ export const GetCollectionProductsData = Type.Object({
 });
 export type GetCollectionProductsData = Static<typeof GetCollectionProductsData>;
 
-/** Query of `common/getCategoryProducts`: note the capital I. */
+/**
+ * Query of `common/getCategoryProducts`: note the capital I. `after` (a product id) asks for
+ * the page that follows that product.
+ */
 export const GetCategoryProductsQuery = Type.Object({
   Id: Id,
   userId: Type.Optional(UserIdQuery),
+  after: Type.Optional(Id),
 });
 export type GetCategoryProductsQuery = Static<typeof GetCategoryProductsQuery>;
 
@@ -98,6 +102,8 @@ export type GetCategoryProductsQuery = Static<typeof GetCategoryProductsQuery>;
 export const GetCategoryProductsData = Type.Object({
   category: Type.Object({ id: Type.Integer(), name: Type.String() }),
   products: Type.Array(ProductCardSchema),
+  /** Whether more products follow this page (ask with `after` = the last one's id). */
+  more: Type.Boolean(),
 });
 export type GetCategoryProductsData = Static<typeof GetCategoryProductsData>;
 

@@ -210,7 +210,7 @@ describe('catalogue answers', () => {
       'GET',
       'common/getCategoryProducts?Id=4&userId=0',
     );
-    expect(Object.keys(category.data!).sort()).toEqual(['category', 'products']);
+    expect(Object.keys(category.data!).sort()).toEqual(['category', 'more', 'products']);
     expect(category.data!.category).toEqual({ id: 4, name: 'Shoes' });
     expect(category.data!.products.length).toBeGreaterThan(0);
     category.data!.products.forEach(expectCard);

@@ -208,9 +208,13 @@ export class CatalogueReader {
     return { ...found, products: await this.marked(found.products, viewer) };
   }
 
-  async categoryWithProducts(categoryId: number, viewer: number) {
-    const answer = (await this.named.get(`category:${categoryId}`, () =>
-      store.categoryWithProducts(this.db, categoryId, 0, this.url),
+  /** A page of the category; `after` is the last product of the page before. */
+  async categoryWithProducts(categoryId: number, viewer: number, after?: store.ListPosition) {
+    const key = after
+      ? `category:${categoryId}:${after.createdAt}:${after.id}`
+      : `category:${categoryId}`;
+    const answer = (await this.named.get(key, () =>
+      store.categoryWithProducts(this.db, categoryId, 0, this.url, after ?? null),
     )) as Awaited<ReturnType<typeof store.categoryWithProducts>>;
     if (!answer) return null;
     return { ...answer, products: await this.marked(answer.products, viewer) };

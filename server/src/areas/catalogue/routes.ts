@@ -30,6 +30,8 @@ import { mediaPathOf, PictureRefusal, readMediaPicture } from '../../media/pictu
 import { CatalogueReader } from './reader.js';
 import {
   addToWishlist,
+  listPosition,
+  type ListPosition,
   mediaUrlFor,
   productExists,
   recordShare,
@@ -155,7 +157,12 @@ export async function catalogueRoutes(
     },
     async (request) => {
       const viewer = viewerOf(request, request.query.userId);
-      const answer = await catalogue.categoryWithProducts(request.query.Id, viewer);
+      let after: ListPosition | undefined;
+      if (request.query.after !== undefined) {
+        after = (await listPosition(db, request.query.after)) ?? undefined;
+        if (!after) throw new AppError(404, catalogueMessages.productNotFound);
+      }
+      const answer = await catalogue.categoryWithProducts(request.query.Id, viewer, after);
       if (!answer) throw new AppError(404, catalogueMessages.categoryNotFound);
       return ok(answer);
     },

@@ -239,34 +239,60 @@ export async function collectionWithProducts(
 }
 
 /**
- * A category lists its newest products only: it grows with the catalogue, unlike the lists a
- * wholesaler puts together by hand, and a phone is shown them ten at a time.
+ * A category is read a page at a time, newest first: it grows with the catalogue, unlike the
+ * lists a wholesaler puts together by hand. A page ends after `categoryProductsCap` products.
  */
 export const categoryProductsCap = 50;
+
+/** Where a category page continues: after this product in the newest-first order. */
+export interface ListPosition {
+  createdAt: string;
+  id: number;
+}
+
+/** The product's place in the newest-first order, or null when there is no such product. */
+export async function listPosition(db: Db, productId: number): Promise<ListPosition | null> {
+  const row = await db
+    .selectFrom('products')
+    .select(['id', 'created_at'])
+    .where('id', '=', productId)
+    .executeTakeFirst();
+  return row ? { createdAt: row.created_at, id: row.id } : null;
+}
 
 export async function categoryWithProducts(
   db: Db,
   categoryId: number,
   viewer: number,
   url: MediaUrl,
-): Promise<{ category: { id: number; name: string }; products: ProductCard[] } | null> {
+  after: ListPosition | null = null,
+): Promise<{
+  category: { id: number; name: string };
+  products: ProductCard[];
+  more: boolean;
+} | null> {
   const category = await db
     .selectFrom('categories')
     .select(['id', 'name'])
     .where('id', '=', categoryId)
     .executeTakeFirst();
   if (!category) return null;
+  let query = onSale(db.selectFrom('products as p')).where('p.category_id', '=', categoryId);
+  // A keyset read: the index's order continues where the last page stopped, however deep.
+  if (after) {
+    query = query.where(sql<boolean>`(p.created_at, p.id) < (${after.createdAt}, ${after.id})`);
+  }
   const products = await cards(
     db,
-    onSale(db.selectFrom('products as p'))
-      .where('p.category_id', '=', categoryId)
+    query
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
-      .limit(categoryProductsCap),
+      .limit(categoryProductsCap + 1),
     viewer,
     url,
   );
-  return { category, products };
+  const more = products.length > categoryProductsCap;
+  return { category, products: more ? products.slice(0, categoryProductsCap) : products, more };
 }
 
 /** `%`, `_` and the escape character itself are plain text in a LIKE pattern. */
