@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ShareType, type AddShareProductBody } from '@kuravo/contract';
+import type { AddShareProductBody, ShareType } from '@kuravo/contract';
 import { FacebookSharePage } from '../model/facebook-share/facebook-share.page';
 import { isSuccess } from './api.service';
 import { CommonClient } from './clients/common.client';
@@ -33,8 +33,17 @@ export interface ShareChoice {
   shareDetail: ShareDetail;
 }
 
-/** Messenger is recorded as a Facebook share. */
-export const SHARE_CODE = { ...ShareType, messenger: ShareType.facebook } as const;
+/**
+ * The contract's share codes; messenger is recorded as a Facebook share. Written out rather than
+ * imported: the contract's module with the codes also holds its schemas, and importing a value
+ * from it brings the schema library into the cards that share.
+ */
+export const SHARE_CODE = {
+  facebook: 21,
+  instagram: 22,
+  whatsapp: 23,
+  messenger: 21,
+} as const satisfies typeof ShareType & { messenger: typeof ShareType.facebook };
 export const MESSENGER_PACKAGE = 'com.facebook.orca';
 
 export const SIGNUP_FIRST = 'Please Signup First';
