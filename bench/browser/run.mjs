@@ -2,12 +2,13 @@
 // the same way and served by the same server code, measured in the same run: five interleaved
 // runs, medians and ratios, then Lighthouse's mobile scores. `npm run bench:browser` at the root.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createOutbox, start } from '@kuravo/server';
+import { BUILD_ENV } from '../../app/scripts/ng-build.mjs';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
@@ -50,9 +51,11 @@ function build() {
   if (app.status !== 0) throw new Error('building Kuravo failed');
   say('building the blank tabs app…');
   const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+  // With the same build options as Kuravo's own build.
   const blank = spawnSync(process.execPath, [ng, 'build'], {
     cwd: join(here, 'blank'),
     stdio: 'inherit',
+    env: { ...process.env, ...BUILD_ENV },
   });
   if (blank.status !== 0) throw new Error('building the blank app failed');
 }
@@ -161,6 +164,9 @@ async function watch(context, page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   const kinds = new Map();
   const inFlight = new Set();
+  const opened = Date.now();
+  // Every request of the visit, in milliseconds from the page's opening: what waited on what.
+  const requests = [];
   const state = {
     bytes: 0,
     code: 0,
@@ -170,19 +176,34 @@ async function watch(context, page) {
     pictureWidths: {},
   };
   cdp.on('Network.requestWillBeSent', (e) => {
-    kinds.set(e.requestId, { type: e.type, url: e.request.url });
+    kinds.set(e.requestId, { type: e.type, url: e.request.url, at: Date.now() - opened });
     inFlight.add(e.requestId);
     state.last = Date.now();
   });
   cdp.on('Network.responseReceived', (e) => {
     const kind = kinds.get(e.requestId);
-    if (kind) kind.status = e.response.status;
+    if (kind) {
+      kind.status = e.response.status;
+      kind.worker = e.response.fromServiceWorker === true;
+    }
   });
   cdp.on('Network.loadingFinished', (e) => {
     inFlight.delete(e.requestId);
     state.last = Date.now();
     state.bytes += e.encodedDataLength;
     const kind = kinds.get(e.requestId);
+    if (kind) {
+      const { pathname, search } = new URL(kind.url);
+      requests.push({
+        path: pathname + search,
+        type: kind.type,
+        status: kind.status,
+        ...(kind.worker ? { serviceWorker: true } : {}),
+        startMs: kind.at,
+        endMs: Date.now() - opened,
+        bytes: e.encodedDataLength,
+      });
+    }
     if (kind && (kind.type === 'Script' || kind.type === 'Stylesheet')) {
       state.code += e.encodedDataLength;
       state.codeFiles += 1;
@@ -209,7 +230,7 @@ async function watch(context, page) {
       await new Promise((r) => setTimeout(r, 100));
     }
   };
-  return { state, quiet, snapshot: () => ({ ...state }) };
+  return { state, quiet, requests, snapshot: () => ({ ...state }) };
 }
 
 async function lcpOf(page) {
@@ -259,6 +280,7 @@ async function visit(browser, server, { target, stored, screen, ready }) {
     await net.quiet(1500);
     const first = await lcpOf(page);
     const firstVisit = net.snapshot();
+    const firstRequests = [...net.requests];
     const wire1 = server.wire();
     const steps = await scrollToEnd(page, net, screen);
     const scrolled = net.snapshot();
@@ -291,6 +313,8 @@ async function visit(browser, server, { target, stored, screen, ready }) {
       serverFirstVisitBytes: wire1 - wire0,
       serverScrollBytes: wire2 - wire1,
       serverRepeatVisitBytes: wire3 - wire2,
+      requestsFirstVisit: firstRequests,
+      requestsRepeatVisit: [...net2.requests],
     };
   } finally {
     await context.close();
@@ -378,8 +402,12 @@ function gitCommit() {
 
 async function main() {
   if (!process.argv.includes('--no-build')) build();
-  const kuravo = await serve(join(root, 'app/dist/browser'), 'lazy');
-  const blank = await serve(join(here, 'blank/dist/browser'), 'off');
+  // Served from copies: others building in the same tree during the run would swap the files.
+  const builds = mkdtempSync(join(tmpdir(), 'kuravo-bench-builds-'));
+  cpSync(join(root, 'app/dist/browser'), join(builds, 'kuravo'), { recursive: true });
+  cpSync(join(here, 'blank/dist/browser'), join(builds, 'blank'), { recursive: true });
+  const kuravo = await serve(join(builds, 'kuravo'), 'lazy');
+  const blank = await serve(join(builds, 'blank'), 'off');
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
@@ -530,6 +558,7 @@ async function main() {
     await browser.close();
     await kuravo.close();
     await blank.close();
+    rmSync(builds, { recursive: true, force: true });
   }
 }
 
