@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { DOCUMENT } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
@@ -40,10 +41,11 @@ describe('HomePage', () => {
 
   afterEach(() => vi.useRealTimers());
 
-  it('asks for its sections in order, the banner once drawn, flash deals again on every showing', async () => {
+  it('asks for its sections in order, the banner first, flash deals again on every showing', async () => {
     const fixture = TestBed.createComponent(HomePage);
     const created = http.match(() => true).map((r) => r.request.url);
     expect(created).toEqual([
+      'common/getSlider',
       'common/getAllCollections',
       'common/getFlashDeals?userId=57',
       'common/getNewProducts?userId=57',
@@ -51,7 +53,7 @@ describe('HomePage', () => {
     ]);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
-    expect(http.match(() => true).map((r) => r.request.url)).toEqual(['common/getSlider']);
+    expect(http.match(() => true)).toEqual([]);
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewWillEnter();
     expect(http.match(() => true).map((r) => r.request.url)).toEqual([
@@ -108,6 +110,30 @@ describe('HomePage', () => {
     ];
     expect(cards.map((c) => c.textContent!.trim())).toEqual(['Eid', 'Lawn']);
     expect(cards.map((c) => c.getAttribute('data-collection-id'))).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['shows the slides the start page asked for, without asking again', ok, 0],
+    ['asks again the usual way when the start page got no answer', () => null, 1],
+  ])('%s', async (_case, early, asked) => {
+    const slides = { collectionList: [{ collectionId: 3, thumbnailUrl: '/media/x/3.jpg' }] };
+    const win = TestBed.inject(DOCUMENT).defaultView!;
+    win.kuravoEarlyReads = {
+      '/api/common/getSlider': {
+        kept: Promise.resolve(null),
+        network: Promise.resolve(early(slides)),
+      },
+    };
+    try {
+      const fixture = TestBed.createComponent(HomePage);
+      await vi.advanceTimersByTimeAsync(0);
+      const again = http.match('common/getSlider');
+      expect(again).toHaveLength(asked);
+      again.forEach((req) => req.flush(ok(slides)));
+      expect(fixture.componentInstance.slider().map((s) => s.collectionId)).toEqual([3]);
+    } finally {
+      delete win.kuravoEarlyReads;
+    }
   });
 
   it('fetches the first slide first and the others only as they come into view', async () => {

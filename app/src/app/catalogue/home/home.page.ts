@@ -26,8 +26,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { chatbubbleEllipses, heartOutline } from 'ionicons/icons';
-import { debounceTime } from 'rxjs';
-import type { GetAllCollectionsData, ProductCard, SliderItem } from '@kuravo/contract';
+import { catchError, debounceTime } from 'rxjs';
+import type {
+  GetAllCollectionsData,
+  GetSliderData,
+  ProductCard,
+  SliderItem,
+} from '@kuravo/contract';
 import { CartButtonComponent } from '../../cart/cart-button/cart-button.component';
 import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { CommonService } from '../../services/common.service';
@@ -37,6 +42,7 @@ import { InfiniteScrollEvent, Pager } from '../paging';
 import { listOr } from '../product-marks';
 import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
 import { ProductTileComponent } from '../product-tile/product-tile.component';
+import { EarlyReads } from './early-reads';
 import { FINDINGS_FEED, FindingsGridPlaceDirective, type FindingsFeed } from './findings-feed';
 
 export const NETWORK_QUIET_MS = 300;
@@ -87,6 +93,7 @@ export class HomePage {
   private readonly modalService = inject(ModalService);
   private readonly networkService = inject(NetworkService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly earlyReads = inject(EarlyReads);
 
   readonly slider = signal<SliderItem[]>([]);
   readonly collections = signal<Partial<GetAllCollectionsData> | null>(null);
@@ -123,9 +130,10 @@ export class HomePage {
 
   constructor() {
     addIcons({ heartOutline, chatbubbleEllipses });
+    // First: the banner's first slide is the screen's largest picture.
+    this.getSlider();
     this.homePageApis();
     this.networkSubscriber();
-    afterNextRender(() => this.getSlider());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
       this.stopBanner();
@@ -175,7 +183,12 @@ export class HomePage {
   }
 
   private getSlider(): void {
-    this.catalogue.getSlider().subscribe({
+    // The start page may have asked already; without its answer, the usual request.
+    const early = this.earlyReads.take<GetSliderData>('common/getSlider');
+    const answers = early
+      ? early.pipe(catchError(() => this.catalogue.getSlider()))
+      : this.catalogue.getSlider();
+    answers.subscribe({
       next: (res) => this.slider.set(listOr<SliderItem>(res.data?.collectionList) ?? []),
       error: () => undefined,
     });

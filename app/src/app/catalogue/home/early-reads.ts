@@ -1,0 +1,75 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import type { ApiResponse } from '@kuravo/contract';
+import { Observable } from 'rxjs';
+import { isSuccess } from '../../services/api.service';
+import { AppSettingsService } from '../../services/settings.service';
+
+/** What the start page's script (src/start/early-reads.js) asked an address for. */
+export interface EarlyRead {
+  /** The copy the service worker kept, or null. */
+  kept: Promise<unknown>;
+  /** The network's answer, or null when there was none. */
+  network: Promise<unknown>;
+}
+
+declare global {
+  interface Window {
+    kuravoEarlyReads?: Record<string, EarlyRead | undefined>;
+  }
+}
+
+function envelope<T>(body: unknown): ApiResponse<T> | null {
+  return body && typeof body === 'object' && isSuccess(body as ApiResponse)
+    ? (body as ApiResponse<T>)
+    : null;
+}
+
+/**
+ * The kept copy first (unless the network's answer came before it), then the network's answer.
+ * Fails when the network gave no answer, so that the caller asks again the usual way.
+ */
+export function earlyAnswers<T>(read: EarlyRead): Observable<ApiResponse<T>> {
+  return new Observable<ApiResponse<T>>((subscriber) => {
+    let answered = false;
+    void read.kept.then(
+      (body) => {
+        const kept = envelope<T>(body);
+        if (kept && !answered && !subscriber.closed) subscriber.next(kept);
+      },
+      () => undefined,
+    );
+    void read.network.then(
+      (body) => {
+        answered = true;
+        const fresh = envelope<T>(body);
+        if (!fresh) {
+          subscriber.error(new Error('no early answer'));
+          return;
+        }
+        subscriber.next(fresh);
+        subscriber.complete();
+      },
+      (err: unknown) => subscriber.error(err),
+    );
+  });
+}
+
+/** Hands the start page's early answers to the screen that asks for the same address, once. */
+@Injectable({ providedIn: 'root' })
+export class EarlyReads {
+  private readonly win = inject(DOCUMENT).defaultView;
+  private readonly settings = inject(AppSettingsService);
+
+  /** `path` as the API service would ask it (`common/getSlider`), or null when it was not asked. */
+  take<T>(path: string): Observable<ApiResponse<T>> | null {
+    const reads = this.win?.kuravoEarlyReads;
+    if (!reads) return null;
+    // Taken only from the address the app would ask; a deployment's other server is asked itself.
+    const url = new URL(this.settings.value.apiBaseUrl + path, this.win.location.href);
+    const key = url.origin === this.win.location.origin ? url.pathname + url.search : null;
+    const read = key ? reads[key] : undefined;
+    if (!read || !key) return null;
+    reads[key] = undefined;
+    return earlyAnswers<T>(read);
+  }
+}
