@@ -2,12 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ApplicationInitStatus, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import {
-  AppSettingsService,
-  DEFAULT_SETTINGS,
-  SETTINGS_WAIT_MS,
-  provideAppSettings,
-} from './settings.service';
+import { AppSettingsService, DEFAULT_SETTINGS, provideAppSettings } from './settings.service';
 
 describe('app settings', () => {
   async function start(answer: (http: HttpTestingController) => void) {
@@ -27,7 +22,7 @@ describe('app settings', () => {
     return TestBed.inject(AppSettingsService).value;
   }
 
-  it('reads assets/settings.json before start', async () => {
+  it('takes assets/settings.json in at start', async () => {
     const value = await start((http) =>
       http.expectOne('assets/settings.json').flush({
         apiBaseUrl: 'https://kuravo.example/api',
@@ -60,7 +55,7 @@ describe('app settings', () => {
     warn.mockRestore();
   });
 
-  it('starts on the defaults when the file is slow, and takes it in when it comes', async () => {
+  it('starts on the defaults without waiting for the file, and takes it in when it comes', async () => {
     vi.useFakeTimers();
     try {
       TestBed.configureTestingModule({
@@ -75,9 +70,7 @@ describe('app settings', () => {
       let started = false;
       void TestBed.inject(ApplicationInitStatus).donePromise.then(() => (started = true));
       const settings = TestBed.inject(AppSettingsService);
-      await vi.advanceTimersByTimeAsync(SETTINGS_WAIT_MS - 1);
-      expect(started).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
       expect(started).toBe(true);
       expect(settings.value).toEqual(DEFAULT_SETTINGS);
       http.expectOne('assets/settings.json').flush({ termsUrl: 'https://kuravo.example/terms' });

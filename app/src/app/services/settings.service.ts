@@ -70,23 +70,13 @@ export class AppSettingsService {
 }
 
 /**
- * How long the start waits for assets/settings.json. The built-in defaults serve until then; a
- * file that comes later (a slow line) is applied when it arrives.
+ * Reads assets/settings.json at start without holding the first screen for it: the built-in
+ * defaults serve until the file has come, and it is applied when it does.
  */
-export const SETTINGS_WAIT_MS = 300;
-
-/** Reads assets/settings.json at start, holding the first screen for SETTINGS_WAIT_MS at most. */
 export function provideAppSettings(): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
-      const settings = inject(AppSettingsService);
-      const backend = inject(HttpBackend);
-      const loaded = settings.loadWith(backend);
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const waited = new Promise<void>(
-        (resolve) => (timer = setTimeout(resolve, SETTINGS_WAIT_MS)),
-      );
-      return Promise.race([loaded, waited]).finally(() => clearTimeout(timer));
+      void inject(AppSettingsService).loadWith(inject(HttpBackend));
     }),
   ]);
 }
