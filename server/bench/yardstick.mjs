@@ -1,7 +1,7 @@
 // The HTTP path against its yardsticks, all in one run: a bare Fastify hello-world cluster, the
 // real server's constant route and `product/getProductDetail` with reuse on (default settings),
 // on the demo catalogue and on the generated one of 100,000 products. The targets are taken in
-// turn, round after round (each round in another order), with the same server processes, load
+// turn, round after round (every other round backwards), with the same server processes, load
 // processes and connections; the figures are the medians over the rounds, and every ratio is
 // taken within this run. Printed, and written to bench/results/yardstick.json.
 import { execFileSync, fork } from 'node:child_process';
@@ -51,6 +51,8 @@ function commit() {
 }
 
 const load1 = () => Number(loadavg()[0].toFixed(2));
+const began = Date.now();
+const elapsed = () => `${((Date.now() - began) / 1000).toFixed(0)} s`;
 
 /** A server in processes of its own; `script` tells its parent the port once every worker listens. */
 async function startServer(script, env) {
@@ -222,13 +224,16 @@ try {
     { name: 'constant (large)', server: servers.large, paths: ['/bench/constant'] },
     { name: 'detail (large)', server: servers.large, paths: details(products(largeFile)) },
   ];
+  console.log(`servers up (${elapsed()})`);
   for (const target of targets) {
     await checkAnswers(target.server, target.paths);
     await load(target.server, target.paths, 1);
   }
   const runs = Object.fromEntries(targets.map((t) => [t.name, []]));
   for (let round = 0; round < rounds; round += 1) {
-    const order = targets.map((_, i) => targets[(i + round) % targets.length]);
+    // Forward, then backward: each target takes every place as often, and what is compared
+    // stays side by side (bare and constant, constant and detail).
+    const order = round % 2 === 0 ? targets : [...targets].reverse();
     const line = [];
     for (const target of order) {
       const run = {
@@ -239,7 +244,7 @@ try {
       runs[target.name].push(run);
       line.push(`${target.name} ${run.requestsPerSecond}`);
     }
-    console.log(`round ${round + 1}: ${line.join(', ')}`);
+    console.log(`round ${round + 1} (${elapsed()}): ${line.join(', ')}`);
   }
   results.loadAverage.after = loadavg().map((l) => Number(l.toFixed(2)));
 

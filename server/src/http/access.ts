@@ -11,7 +11,12 @@
 //
 // A route under /api/ without a declaration is refused when it is registered. Records owned by a
 // user that a route loads by their own id are checked with `assertOwns`.
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/connect.js';
 import { AppError } from './envelope.js';
@@ -67,37 +72,43 @@ function ownerValues(source: unknown, keys: readonly string[]): unknown[] {
   return keys.filter((key) => record[key] !== undefined).map((key) => record[key]);
 }
 
-function toHookList(hooks: unknown): onRequestHookHandler[] {
+function toHookList<H>(hooks: unknown): H[] {
   if (hooks === undefined || hooks === null) return [];
-  return (Array.isArray(hooks) ? hooks : [hooks]) as onRequestHookHandler[];
+  return (Array.isArray(hooks) ? hooks : [hooks]) as H[];
 }
 
 export const accessPlugin = fp<{ db: Db; now?: () => Date }>(
   async (app: FastifyInstance, { db, now = () => new Date() }) => {
     app.decorateRequest('session', null);
 
-    function authenticate(access: Access) {
-      return async (request: FastifyRequest, _reply: FastifyReply) => {
+    // Callback hooks: a guest's call, the commonest, is answered without a promise on the way.
+    function authenticate(access: Access): onRequestHookHandler {
+      const wanted = access === 'signup' ? 'signup' : 'session';
+      return (request, _reply, done) => {
         const token = bearerToken(request);
-        const check = token === null ? null : await checkToken(db, token, now());
-        const session = check?.status === 'valid' ? check.session : null;
-        const wanted = access === 'signup' ? 'signup' : 'session';
-        if (session?.kind === wanted) {
-          request.session = session;
-        } else if (access !== 'public') {
-          throw new AppError(401, signInAgain);
+        if (token === null) {
+          done(access === 'public' ? undefined : new AppError(401, signInAgain));
+          return;
         }
+        checkToken(db, token, now()).then((check) => {
+          const session = check.status === 'valid' ? check.session : null;
+          if (session?.kind === wanted) request.session = session;
+          else if (access !== 'public') return done(new AppError(401, signInAgain));
+          done();
+        }, done);
       };
     }
 
-    function checkOwner(keys: readonly string[]) {
-      return async (request: FastifyRequest, _reply: FastifyReply) => {
-        const userId = sessionUserId(request);
+    function checkOwner(keys: readonly string[]): preHandlerHookHandler {
+      return (request, _reply, done) => {
+        const userId = viewerId(request);
+        if (userId === 0) return done(new AppError(401, signInAgain));
         const claimed = [...ownerValues(request.query, keys), ...ownerValues(request.body, keys)];
         for (const value of claimed) {
           if (value === 0 || value === '0' || value === '' || value === null) continue;
-          if (Number(value) !== userId) throw new AppError(403, notYours);
+          if (Number(value) !== userId) return done(new AppError(403, notYours));
         }
+        done();
       };
     }
 
@@ -108,10 +119,16 @@ export const accessPlugin = fp<{ db: Db; now?: () => Date }>(
         const methods = Array.isArray(route.method) ? route.method.join(',') : route.method;
         throw new Error(`Route ${methods} ${route.url} must declare config.access`);
       }
-      route.onRequest = [...toHookList(route.onRequest), authenticate(access)];
+      route.onRequest = [
+        ...toHookList<onRequestHookHandler>(route.onRequest),
+        authenticate(access),
+      ];
       if (access === 'owner') {
         const keys = route.config?.ownerKeys ?? ['userId'];
-        route.preHandler = [...toHookList(route.preHandler), checkOwner(keys)];
+        route.preHandler = [
+          ...toHookList<preHandlerHookHandler>(route.preHandler),
+          checkOwner(keys),
+        ];
       }
     });
   },

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -33,19 +33,27 @@ export const sharedAnswers: Readonly<Record<string, 'everyone' | 'guest'>> = {
   '/api/product/getProductDetail': 'guest',
 };
 
+/** Adds `field` (lower case) to Vary unless it is there already or Vary is `*`. */
 function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
-  const fields = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
-    .split(',')
-    .map((f) => f.trim())
-    .filter(Boolean);
-  if (fields.some((f) => f === '*' || f.toLowerCase() === field.toLowerCase())) return;
-  reply.header('vary', [...fields, field].join(', '));
+  if (current === undefined) {
+    reply.header('vary', field);
+    return;
+  }
+  const text = Array.isArray(current) ? current.join(', ') : String(current);
+  // Most answers carry only `Origin` here: the fields are split only when one might match.
+  const lower = text.toLowerCase();
+  if (lower.includes(field) || lower.includes('*')) {
+    const fields = lower.split(',').map((f) => f.trim());
+    if (fields.includes(field) || fields.includes('*')) return;
+  }
+  reply.header('vary', text === '' ? field : `${text}, ${field}`);
 }
 
 /** Weak: the same answer sent as brotli, gzip or plain is one entity with three encodings. */
 export function etagOf(payload: string | Buffer): string {
-  return `W/"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+  // The one-shot digest: no hash object to make and throw away on every shared answer.
+  return `W/"${hash('sha256', payload, 'base64url').slice(0, 27)}"`;
 }
 
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -117,8 +125,9 @@ class PackedAnswers {
 
 function sharedKind(request: FastifyRequest): 'everyone' | 'guest' | null {
   if (request.method !== 'GET' && request.method !== 'HEAD') return null;
-  const path = request.url.split('?', 1)[0] ?? '';
-  return sharedAnswers[path] ?? null;
+  // The route's own path: no query to cut off, and an unknown path has none.
+  const path = request.routeOptions.url;
+  return path === undefined ? null : (sharedAnswers[path] ?? null);
 }
 
 /**
@@ -129,17 +138,18 @@ function sharedKind(request: FastifyRequest): 'everyone' | 'guest' | null {
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   const packed = new PackedAnswers(32 * 1024 * 1024);
   // Runs before the compression's own hook, so the tag and the 304 are about the plain JSON.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
+  // A callback hook, as it runs on every answer; it never waits for anything.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
     // Lower case, as the compression plugin writes it, so the field is not named twice.
-    if (compressibleType.test(type)) addVary(reply, 'accept-encoding');
+    if (typeof type === 'string' && compressibleType.test(type)) addVary(reply, 'accept-encoding');
     const kind = sharedKind(request);
-    if (kind === null) return payload;
+    if (kind === null) return done(null, payload);
     // Whether a list carries wish-list marks depends on the token: caches must keep them apart.
-    if (kind === 'guest') addVary(reply, 'Authorization');
-    if (kind === 'guest' && viewerId(request) !== 0) return payload;
+    if (kind === 'guest') addVary(reply, 'authorization');
+    if (kind === 'guest' && viewerId(request) !== 0) return done(null, payload);
     if (reply.statusCode !== 200 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
-      return payload;
+      return done(null, payload);
     }
     const etag = etagOf(payload);
     reply.header('etag', etag);
@@ -147,17 +157,19 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     reply.header('cache-control', 'no-cache');
     if (!matches(request.headers['if-none-match'], etag)) {
       const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (encoding === null || Buffer.byteLength(payload) < compressThreshold) return payload;
+      if (encoding === null || Buffer.byteLength(payload) < compressThreshold) {
+        return done(null, payload);
+      }
       const body = packed.get(etag, encoding, payload);
       // Already encoded: the compression plugin leaves it as it is.
       reply.header('content-encoding', encoding);
       reply.header('content-length', body.length);
-      return body;
+      return done(null, body);
     }
     reply.code(304);
     reply.removeHeader('content-type');
     reply.removeHeader('content-length');
-    return '';
+    done(null, '');
   });
 
   await app.register(compress, {
