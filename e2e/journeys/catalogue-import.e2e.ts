@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
@@ -87,6 +88,72 @@ describe('a wholesaler imports his own products', () => {
       .poll(() => choices.locator('[data-test=stock-message]').textContent())
       .toBe('Stock not available');
     await page.screenshot({ path: join(shots, 'variations.png') });
+    await page.context().close();
+  });
+});
+
+describe('a category longer than one answer', () => {
+  it('scrolls on past the first part to the last product of the category', async () => {
+    // Sixty more under one category: the list then needs more than one answer.
+    const dir = mkdtempSync(join(tmpdir(), 'kuravo-category-'));
+    const rows = [
+      'product code,name,category,price,discount,summary,video id,size,colour,stock,pictures',
+    ];
+    for (let i = 1; i <= 60; i += 1) {
+      rows.push(
+        `LONG-${i},Long List Shawl ${i},Women's Clothing,1500,,A shawl.,,Free Size,Grey,3,saffron-kurta.jpg`,
+      );
+    }
+    writeFileSync(join(dir, 'long.csv'), rows.join('\n') + '\n');
+    const run = await kuravo.admin(
+      'catalogue:import',
+      join(dir, 'long.csv'),
+      '--pictures',
+      join(fixtures, 'pictures'),
+    );
+    expect(run.code).toBe(0);
+
+    const categories = (
+      await kuravo.api<{ category: { id: number; name: string }[] }>('common/getAllCategories')
+    ).data.category;
+    const category = categories.find((c) => c.name === "Women's Clothing")!;
+    // The whole category as the server hands it out, part after part.
+    const all: number[] = [];
+    let after = '';
+    for (;;) {
+      const part = await kuravo.api<{ products: { productId: number }[]; more: boolean }>(
+        `common/getCategoryProducts?Id=${category.id}${after}`,
+      );
+      all.push(...part.data.products.map((p) => p.productId));
+      if (!part.data.more) break;
+      after = `&after=${all.at(-1)}`;
+    }
+    expect(all.length).toBeGreaterThan(60);
+
+    const { record } = await kuravo.signUp();
+    const { page } = await openWith(
+      browser,
+      kuravo.baseURL,
+      { tutorial: 'visited', userObj: JSON.stringify(record) },
+      `/categorryProducts/${category.id}`,
+    );
+    const list = page.locator('app-collections');
+    const cards = list.locator('app-product-card article[data-product-id]');
+    await expect.poll(() => cards.count()).toBe(10);
+    const shown = async () => {
+      await list
+        .locator('ion-content')
+        .evaluate((c) =>
+          (c as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+        );
+      return cards.count();
+    };
+    await expect.poll(shown, { timeout: 30_000, interval: 700 }).toBe(all.length);
+    const ids = await cards.evaluateAll((els) =>
+      els.map((e) => Number(e.getAttribute('data-product-id'))),
+    );
+    expect(ids).toEqual(all);
+    await page.screenshot({ path: join(shots, 'long-category.png') });
     await page.context().close();
   });
 });

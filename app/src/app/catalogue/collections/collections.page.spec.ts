@@ -53,6 +53,50 @@ describe('CollectionsPage', () => {
     expect(page.CollectionShow()).toHaveLength(2);
   });
 
+  it('reads a long category on in parts, each after the last product received', async () => {
+    vi.useFakeTimers();
+    try {
+      const fixture = open('/categorryProducts/3', '3');
+      const page = fixture.componentInstance;
+      const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+      const [title, list] = http.match(() => true);
+      title!.flush(ok({ category: { id: 3, name: 'Lawn' }, products: [], more: true }));
+      list!.flush(
+        ok({
+          category: { id: 3, name: 'Lawn' },
+          products: ids(1, 10).map((i) => card(i)),
+          more: true,
+        }),
+      );
+      const scroll = async () => {
+        const done = page.handleShowMoreCollection({
+          target: { complete: vi.fn() },
+        } as unknown as Event);
+        await vi.advanceTimersByTimeAsync(500);
+        return done;
+      };
+      const firing = scroll();
+      await vi.waitFor(() =>
+        http
+          .expectOne('common/getCategoryProducts?Id=3&after=10&userId=57')
+          .flush(
+            ok({
+              category: { id: 3, name: 'Lawn' },
+              products: ids(11, 5).map((i) => card(i)),
+              more: false,
+            }),
+          ),
+      );
+      await firing;
+      expect(page.CollectionShow().map((p) => (p as { productId: number }).productId)).toEqual(
+        ids(1, 15),
+      );
+      expect(page.loaderDisabled()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [
       '/collectionProducts/9',

@@ -10,10 +10,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { CollectionCard, ProductCard } from '@kuravo/contract';
-import type { Observable } from 'rxjs';
+import { firstValueFrom, type Observable } from 'rxjs';
 import type { ApiResponse } from '../../services/api.service';
 import { CatalogueClient } from '../../services/clients/catalogue.client';
-import { InfiniteScrollEvent, Pager } from '../paging';
+import { FollowingPart, InfiniteScrollEvent, Pager } from '../paging';
 import { ProductCardComponent } from '../product-card/product-card.component';
 import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
 import { listOr } from '../product-marks';
@@ -48,6 +48,8 @@ interface ListRequest {
   send: () => Observable<ApiResponse>;
   title?: (data: Record<string, unknown>) => unknown;
   list: (data: unknown) => unknown;
+  /** For a list the server hands out in parts: the part after the entries received. */
+  following?: (received: readonly Entry[]) => Observable<ApiResponse>;
 }
 
 function field(data: unknown, ...keys: string[]): unknown {
@@ -116,9 +118,27 @@ export class CollectionsPage implements OnInit {
       });
     }
     request.send().subscribe({
-      next: (res) => this.pager.reset(listOr<Entry>(request.list(res.data)) ?? []),
+      next: (res) => {
+        this.pager.reset(listOr<Entry>(request.list(res.data)) ?? []);
+        if (request.following && field(res.data, 'more') === true) {
+          this.pager.follow((received) => this.following(request, received));
+        }
+      },
       error: () => undefined,
     });
+  }
+
+  private async following(
+    request: ListRequest,
+    received: readonly Entry[],
+  ): Promise<FollowingPart<Entry> | null> {
+    try {
+      const res = await firstValueFrom(request.following!(received));
+      const entries = listOr<Entry>(request.list(res.data));
+      return entries ? { entries, more: field(res.data, 'more') === true } : null;
+    } catch {
+      return null;
+    }
   }
 
   private requestFor(kind: ListKind, id: string): ListRequest | null {
@@ -143,6 +163,8 @@ export class CollectionsPage implements OnInit {
           send: () => catalogue.getCategoryProducts(id),
           title: (d) => field(d, 'category', 'name'),
           list: (d) => field(d, 'products'),
+          following: (received) =>
+            catalogue.getCategoryProducts(id, (received.at(-1) as ProductCard).productId),
         };
     }
   }

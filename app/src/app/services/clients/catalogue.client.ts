@@ -49,8 +49,17 @@ export class CatalogueClient {
     return this.forUser('common/getCollectionProducts', [['collId', collId]]);
   }
 
-  getCategoryProducts(id: number | string): Answer<GetCategoryProductsData> {
-    return this.forUser('common/getCategoryProducts', [['Id', id]]);
+  /** A category's newest products; `after` (a product id) asks for the part that follows it. */
+  getCategoryProducts(id: number | string, after?: number): Answer<GetCategoryProductsData> {
+    return this.forUser(
+      'common/getCategoryProducts',
+      after === undefined
+        ? [['Id', id]]
+        : [
+            ['Id', id],
+            ['after', after],
+          ],
+    );
   }
 
   searchProducts(searchValue: string): Answer<ProductListData> {
