@@ -8,6 +8,7 @@ import {
   UPDATE_READY_KEY,
   handLoadedCodeToWorker,
   loadedCode,
+  startPageCode,
 } from './offline-worker';
 import { OverlayControllers } from './overlays.service';
 import { SessionService } from './session.service';
@@ -86,6 +87,38 @@ describe('OfflineWorker', () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches the first screen of a new version ahead of its start, which may be offline', async () => {
+    const page =
+      '<!doctype html><link rel="stylesheet" href="styles-NEW12345.css">' +
+      '<script src="main-NEW12345.js" type="module"></script>' +
+      '<link rel="modulepreload" href="chunk-Hq7-x_2a.js"><app-root></app-root>';
+    const fetch = vi
+      .spyOn(window, 'fetch')
+      .mockImplementation(async (input) =>
+        String(input).startsWith('/index.html') ? new Response(page) : new Response('code'),
+      );
+    try {
+      TestBed.inject(OfflineWorker).start();
+      versions.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+      expect(fetch).not.toHaveBeenCalled();
+      versions.next({
+        type: 'VERSION_READY',
+        currentVersion: { hash: 'a' },
+        latestVersion: { hash: 'b' },
+      });
+      await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+      expect(fetch.mock.calls.map(([input]) => String(input))).toEqual([
+        // Past the worker, which would answer with the running version's page.
+        '/index.html?ngsw-bypass=true',
+        '/main-NEW12345.js',
+        '/styles-NEW12345.css',
+        '/chunk-Hq7-x_2a.js',
+      ]);
+    } finally {
+      fetch.mockRestore();
+    }
+  });
+
   it('empties the catalogue answers when the sign-in ends, and nothing else', async () => {
     TestBed.inject(OfflineWorker).start();
     TestBed.tick();
@@ -124,13 +157,23 @@ describe('the code this page loaded before the worker took it over', () => {
   function page(names: string[], controlled: boolean) {
     const sw = Object.assign(new EventTarget(), { controller: controlled ? {} : null });
     const fetch = vi.fn(async (_path: string) => new Response('x'));
+    const observers: Array<(list: { getEntries: () => unknown[] }) => void> = [];
     const win = {
       location: { origin, href: `${origin}/tabs/home` },
-      performance: { getEntriesByType: () => names.map((name) => ({ name })) },
+      performance: { getEntriesByType: () => names.map((name) => ({ name, workerStart: 0 })) },
+      PerformanceObserver: class {
+        constructor(callback: (list: { getEntries: () => unknown[] }) => void) {
+          observers.push(callback);
+        }
+        observe(): void {}
+      },
       navigator: { serviceWorker: sw },
       fetch,
     } as unknown as Window;
-    return { win, sw, fetch };
+    /** Resource timings arriving later. */
+    const arrive = (entries: Array<{ name: string; workerStart: number }>) =>
+      observers.forEach((callback) => callback({ getEntries: () => entries }));
+    return { win, sw, fetch, arrive };
   }
   const entries = [
     `${origin}/main-AB12CD34.js`,
@@ -149,6 +192,19 @@ describe('the code this page loaded before the worker took it over', () => {
     expect(loadedCode(page(entries, true).win)).toEqual(code);
   });
 
+  it('is read from a start page the same way', () => {
+    const html =
+      '<link rel="icon" href="assets/icon/favicon.svg"><link rel="stylesheet" href="styles-IJ90KL12.css">' +
+      '<link rel="manifest" href="manifest.webmanifest"><script src="main-AB12CD34.js" type="module"></script>' +
+      '<link rel="modulepreload" href="/chunk-EF56GH78.js"><link rel="modulepreload" href="chunk-EF56GH78.js">' +
+      '<script src="https://cdn.example/x-AB12CD34.js"></script><script src="ngsw-worker.js"></script>';
+    expect(startPageCode(html, origin)).toEqual([
+      '/main-AB12CD34.js',
+      '/styles-IJ90KL12.css',
+      '/chunk-EF56GH78.js',
+    ]);
+  });
+
   it('is asked for through the worker once it controls the page, not before', async () => {
     const { win, sw, fetch } = page(entries, false);
     const handed = handLoadedCodeToWorker(win);
@@ -158,6 +214,21 @@ describe('the code this page loaded before the worker took it over', () => {
     sw.dispatchEvent(new Event('controllerchange'));
     expect(await handed).toBe(3);
     expect(fetch.mock.calls.map(([path]) => path)).toEqual(code);
+  });
+
+  it('hands on a file that arrives later unless the worker answered it', async () => {
+    const { win, fetch, arrive } = page(entries, true);
+    await handLoadedCodeToWorker(win);
+    arrive([
+      // Asked for before the worker took over, arrived after.
+      { name: `${origin}/chunk-UV12WX34.js`, workerStart: 0 },
+      // Answered by the worker: kept already.
+      { name: `${origin}/chunk-YZ56AB78.js`, workerStart: 812.5 },
+      // Handed on already.
+      { name: `${origin}/main-AB12CD34.js`, workerStart: 0 },
+    ]);
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(4));
+    expect(fetch.mock.calls.map(([path]) => path)).toEqual([...code, '/chunk-UV12WX34.js']);
   });
 
   it('goes on past a file that cannot be had', async () => {

@@ -26,10 +26,15 @@ export const USER_ANSWERS_CACHE = /^ngsw:.*:data:catalogue:cache$/;
 const appCode = /\.(?:js|css)$/;
 const workerScript = /worker[^/]*\.js$/;
 
-/** The app's scripts and styles this page has loaded so far, by path. */
-export function loadedCode(win: Window): string[] {
+/**
+ * The app's scripts and styles among `entries` (resource timings) that the worker did not
+ * answer, by path.
+ */
+export function codeNotFromWorker(entries: readonly PerformanceEntry[], win: Window): string[] {
   const paths = new Set<string>();
-  for (const entry of win.performance.getEntriesByType('resource')) {
+  for (const entry of entries) {
+    // Not zero when a worker answered: then it has kept the file itself.
+    if ((entry as PerformanceResourceTiming).workerStart > 0) continue;
     const url = new URL(entry.name, win.location.href);
     if (url.origin !== win.location.origin || url.search) continue;
     if (appCode.test(url.pathname) && !workerScript.test(url.pathname)) paths.add(url.pathname);
@@ -37,11 +42,29 @@ export function loadedCode(win: Window): string[] {
   return [...paths];
 }
 
+/** What this page loaded before the worker took it over. */
+export function loadedCode(win: Window): string[] {
+  return codeNotFromWorker(win.performance.getEntriesByType('resource'), win);
+}
+
+async function fetchQuietly(win: Window, path: string): Promise<boolean> {
+  try {
+    const res = await win.fetch(path);
+    await res.arrayBuffer();
+    return res.ok;
+  } catch {
+    // Offline or gone: the next start passes it through the worker anyway.
+    return false;
+  }
+}
+
 /**
  * The worker keeps the screens' code as it passes through it (ngsw-config.json), but this page
  * loaded its code before the worker took it over. Once it has, the same files are asked for
  * again through it, so the screens already opened also start offline. They are hashed files the
  * browser keeps for a year, so the worker takes them from the browser's cache, not the network.
+ * A file still arriving when the worker took over is handed on when it has arrived. Resolves
+ * with how many of those loaded before were handed on.
  */
 export async function handLoadedCodeToWorker(win: Window): Promise<number> {
   const sw = win.navigator.serviceWorker;
@@ -50,18 +73,67 @@ export async function handLoadedCodeToWorker(win: Window): Promise<number> {
       sw.addEventListener('controllerchange', () => resolve(), { once: true }),
     );
   }
-  let handed = 0;
+  const handed = new Set<string>();
   // One at a time: idle work, behind whatever the screen asks for.
-  for (const path of loadedCode(win)) {
-    try {
-      const res = await win.fetch(path);
-      await res.arrayBuffer();
-      if (res.ok) handed += 1;
-    } catch {
-      // Offline or gone: the next start passes it through the worker anyway.
+  let queue = Promise.resolve(0);
+  const hand = (paths: string[]) => {
+    for (const path of paths) {
+      if (handed.has(path)) continue;
+      handed.add(path);
+      queue = queue.then(async (n) => n + ((await fetchQuietly(win, path)) ? 1 : 0));
     }
+  };
+  const Observer = (win as Window & typeof globalThis).PerformanceObserver;
+  new Observer((list) => hand(codeNotFromWorker(list.getEntries(), win))).observe({
+    type: 'resource',
+  });
+  hand(loadedCode(win));
+  return queue;
+}
+
+/** The app's scripts and styles a start page names: what its first screen runs. */
+export function startPageCode(html: string, origin: string): string[] {
+  const doc = new DOMParser().parseFromString(html, 'text/html');
+  const refs = [
+    ...[...doc.querySelectorAll('script[src]')].map((el) => el.getAttribute('src')),
+    ...[...doc.querySelectorAll('link[rel=modulepreload], link[rel=stylesheet]')].map((el) =>
+      el.getAttribute('href'),
+    ),
+  ];
+  const paths = new Set<string>();
+  for (const ref of refs) {
+    if (!ref) continue;
+    const url = new URL(ref, `${origin}/`);
+    if (url.origin !== origin || url.search) continue;
+    if (appCode.test(url.pathname) && !workerScript.test(url.pathname)) paths.add(url.pathname);
   }
-  return handed;
+  return [...paths];
+}
+
+/**
+ * A new version downloads only its shell ahead of time; its first screen's chunks would come on
+ * the next start, and that start may be offline. Asked for now (the running version passes
+ * files it does not know to the network), they wait in the browser's cache, hashed files being
+ * kept for a year, where the new version finds them on that start and keeps them.
+ */
+export async function fetchNextStartCode(win: Window): Promise<number> {
+  let fetched = 0;
+  try {
+    const page = await win.fetch('/index.html?ngsw-bypass=true', { cache: 'no-cache' });
+    if (!page.ok) return 0;
+    for (const path of startPageCode(await page.text(), win.location.origin)) {
+      try {
+        const res = await win.fetch(path);
+        await res.arrayBuffer();
+        if (res.ok) fetched += 1;
+      } catch {
+        // Gone offline: the next start online fetches it anyway.
+      }
+    }
+  } catch {
+    // As above.
+  }
+  return fetched;
 }
 
 /** The worker's versions and caches, as the app sees them. */
@@ -82,6 +154,7 @@ export class OfflineWorker {
     this.updates.versionUpdates.subscribe((event) => {
       if (event.type === 'VERSION_READY') {
         storage?.setItem(UPDATE_READY_KEY, event.latestVersion.hash);
+        if (this.window) void fetchNextStartCode(this.window);
       }
     });
     this.forgetOnSignOut();
