@@ -83,6 +83,8 @@ export class StockReader {
   }
 }
 
+const noMarks: ReadonlySet<number> = new Set();
+
 /** How many products the random list draws from until the pool is renewed. */
 const randomPoolSize = 1000;
 
@@ -94,7 +96,7 @@ const randomPoolSize = 1000;
 export class CatalogueReader {
   private readonly lists: TtlCache<string, ProductCard[]>;
   private readonly searches: TtlCache<string, ProductCard[]>;
-  private readonly details: TtlCache<number, ProductDetail | null>;
+  private readonly detailHeads: TtlCache<number, string | null>;
   private readonly named: TtlCache<string, unknown>;
   private readonly answers: TtlCache<string, string>;
   private readonly pool: TtlCache<string, { cards: ProductCard[]; json: string[] }>;
@@ -112,7 +114,7 @@ export class CatalogueReader {
     this.stock = new StockReader(db);
     this.lists = new TtlCache(cacheMs, 500);
     this.searches = new TtlCache(cacheMs, 500);
-    this.details = new TtlCache(cacheMs, 5000);
+    this.detailHeads = new TtlCache(cacheMs, 5000);
     this.named = new TtlCache(cacheMs, 200);
     // A guest search answer is about 25 kB: 500 of them stay within a few tens of MB.
     this.answers = new TtlCache(cacheMs, 500);
@@ -228,20 +230,30 @@ export class CatalogueReader {
     return this.marked(cards, viewer);
   }
 
-  async productDetail(productId: number, viewer: number): Promise<ProductDetail | null> {
-    const base = await this.details.get(productId, () =>
-      store.productDetail(this.db, productId, 0, this.url),
-    );
-    if (!base) return null;
+  /**
+   * A product's detail as the answer's JSON text. What every caller sees alike is written out
+   * once while it is remembered; the caller's mark and the stock, read fresh, are put in after it.
+   */
+  async productDetailAnswer(productId: number, viewer: number): Promise<string | null> {
+    const head = await this.detailHeads.get(productId, async () => {
+      const detail = await store.productDetail(this.db, productId, 0, this.url);
+      if (!detail) return null;
+      const { isFav: _mark, totalQuantity: _total, productVariations: _stock, ...alike } = detail;
+      // The envelope without its last two braces, so that the fresh fields close the data.
+      return JSON.stringify(ok(alike)).slice(0, -2);
+    });
+    if (head === null) return null;
     const [productVariations, favs] = await Promise.all([
       this.stock.read(productId),
-      viewer > 0 ? store.wishlistedAmong(this.db, viewer, [productId]) : new Set<number>(),
+      viewer > 0 ? store.wishlistedAmong(this.db, viewer, [productId]) : noMarks,
     ]);
-    return {
-      ...base,
+    let total = 0;
+    for (const variation of productVariations) total += variation.quantity;
+    const fresh: Pick<ProductDetail, 'isFav' | 'totalQuantity' | 'productVariations'> = {
       isFav: favs.has(productId),
-      totalQuantity: productVariations.reduce((sum, v) => sum + v.quantity, 0),
+      totalQuantity: total,
       productVariations,
     };
+    return `${head},${JSON.stringify(fresh).slice(1)}}`;
   }
 }

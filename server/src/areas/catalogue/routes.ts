@@ -199,11 +199,12 @@ export async function catalogueRoutes(
         response: { 200: envelopeSchema(ProductDetailSchema) },
       },
     },
-    async (request) => {
+    // Written out by the reader (what is alike once, the stock and mark fresh), as the schema says.
+    async (request, reply) => {
       const viewer = viewerOf(request, request.query.userId);
-      const detail = await catalogue.productDetail(request.query.productId, viewer);
-      if (!detail) throw new AppError(404, catalogueMessages.productNotFound);
-      return ok(detail);
+      const answer = await catalogue.productDetailAnswer(request.query.productId, viewer);
+      if (answer === null) throw new AppError(404, catalogueMessages.productNotFound);
+      return sendJson(reply as FastifyReply, answer);
     },
   );
 
