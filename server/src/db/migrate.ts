@@ -12,6 +12,7 @@ import { emailConfirmations } from './migrations/0009_email_confirmations.js';
 import { learning } from './migrations/0010_learning.js';
 import { productVisibility } from './migrations/0011_product_visibility.js';
 import { catalogueAtScale } from './migrations/0012_catalogue_at_scale.js';
+import { randomCards } from './migrations/0013_random_cards.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -28,6 +29,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0010_learning': learning(dialect),
     '0011_product_visibility': productVisibility(),
     '0012_catalogue_at_scale': catalogueAtScale(dialect),
+    '0013_random_cards': randomCards(dialect),
   };
 }
 
