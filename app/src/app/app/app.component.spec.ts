@@ -32,10 +32,11 @@ describe('AppComponent', () => {
   let close: ReturnType<typeof vi.fn>;
   let navigateForward: ReturnType<typeof vi.fn>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     stubMatchMedia();
     calls = [];
     TestBed.configureTestingModule({
+      imports: [AppComponent],
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular(),
@@ -54,6 +55,8 @@ describe('AppComponent', () => {
         { provide: SplashAdapter, useValue: { hide: async () => void calls.push('splash') } },
       ],
     });
+    // The menu's deferred list is compiled apart.
+    await TestBed.compileComponents();
     close = vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
     navigateForward = vi
       .spyOn(TestBed.inject(NavController), 'navigateForward')
@@ -67,12 +70,21 @@ describe('AppComponent', () => {
     fixture = TestBed.createComponent(AppComponent);
   }
 
-  function answer(body: object): void {
+  /** The menu's list is drawn once the menu first opens. */
+  async function openMenu(): Promise<void> {
+    fixture.nativeElement.querySelector('ion-menu').dispatchEvent(new CustomEvent('ionWillOpen'));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+  }
+
+  async function answer(body: object): Promise<void> {
     create();
     const req = http.expectOne('common/getAllCategories');
     expect(req.request.method).toBe('GET');
     req.flush(body);
     fixture.detectChanges();
+    await openMenu();
   }
 
   const entries = () =>
@@ -95,8 +107,8 @@ describe('AppComponent', () => {
     expect(calls).toEqual(['back-button', 'keyboard-watcher', 'status-bar #bd4238', 'splash']);
   });
 
-  it('lists the categories in answer order under the heading, the first highlighted', () => {
-    answer({
+  it('lists the categories in answer order under the heading, the first highlighted', async () => {
+    await answer({
       result: { code: 200, message: 'ok' },
       data: {
         category: [
@@ -111,8 +123,28 @@ describe('AppComponent', () => {
     expect(entries().map((e) => e.classList.contains('selected'))).toEqual([true, false, false]);
   });
 
+  it('draws the list only once the menu first opens, or is shown beside the content', async () => {
+    create();
+    http.expectOne('common/getAllCategories').flush({
+      result: { code: 200, message: 'ok' },
+      data: { category: [{ id: 7, name: 'Lawn' }] },
+    });
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('ion-menu ion-list')).toBeNull();
+    const pane = fixture.nativeElement.querySelector('ion-split-pane') as HTMLElement;
+    pane.dispatchEvent(new CustomEvent('ionSplitPaneVisible', { detail: { visible: false } }));
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('ion-menu ion-list')).toBeNull();
+    pane.dispatchEvent(new CustomEvent('ionSplitPaneVisible', { detail: { visible: true } }));
+    fixture.detectChanges();
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(entries().map((e) => e.textContent?.trim())).toEqual(['Lawn']);
+  });
+
   it('a tap closes the menu, opens the category forward and moves the highlight', async () => {
-    answer({
+    await answer({
       result: { code: 200, message: 'ok' },
       data: {
         category: [
@@ -138,10 +170,11 @@ describe('AppComponent', () => {
       'an empty list',
       (req) => req.flush({ result: { code: 200, message: 'ok' }, data: { category: [] } }),
     ],
-  ])('%s leaves only the heading, without a retry', (_, reply) => {
+  ])('%s leaves only the heading, without a retry', async (_, reply) => {
     create();
     reply(http.expectOne('common/getAllCategories'));
     fixture.detectChanges();
+    await openMenu();
     expect(heading()).toBe('Categories');
     expect(entries()).toHaveLength(0);
     http.expectNone('common/getAllCategories');

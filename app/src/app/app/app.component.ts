@@ -60,6 +60,8 @@ export class AppComponent {
 
   protected readonly categories = signal<readonly Category[]>([]);
   readonly selectedIndex = signal(0);
+  /** The menu's list is drawn from its first opening on: the first screen does without it. */
+  readonly menuWanted = signal(false);
 
   constructor() {
     this.loadCategories();
@@ -84,6 +86,10 @@ export class AppComponent {
         }
       })
       .catch((err: unknown) => console.warn('Start-up of the phone bars failed', err));
+  }
+
+  onPane(event: Event): void {
+    if ((event as CustomEvent<{ visible?: boolean }>).detail?.visible) this.menuWanted.set(true);
   }
 
   async openCategory(index: number, category: Category): Promise<void> {

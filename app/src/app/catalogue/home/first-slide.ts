@@ -1,0 +1,52 @@
+import type { ApiResponse, GetSliderData } from '@kuravo/contract';
+import { isSuccess } from '../../services/api.service';
+import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
+import type { EarlyRead } from './early-reads';
+
+/** The address the start page's script asks the banner's list from. */
+export const SLIDER_URL = '/api/common/getSlider';
+
+function firstSlide(body: unknown): string | null {
+  const res = body as ApiResponse<GetSliderData> | null;
+  if (!res || typeof res !== 'object' || !isSuccess(res)) return null;
+  const url = res.data?.collectionList?.[0]?.thumbnailUrl;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** Whichever of the kept copy and the network's answer names a first slide first. */
+function firstOf(read: EarlyRead): Promise<string | null> {
+  return new Promise((resolve) => {
+    let pending = 2;
+    const take = (body: unknown) => {
+      const url = firstSlide(body);
+      pending -= 1;
+      if (url || pending === 0) resolve(url);
+    };
+    read.kept.then(take, () => take(null));
+    read.network.then(take, () => take(null));
+  });
+}
+
+/**
+ * As soon as the start page's early read names the banner's first slide, the browser is told
+ * to fetch it, with the same `srcset` and `sizes` the banner gives it, so that the picture is
+ * there by the time the home screen draws it instead of being asked for then.
+ */
+export function preloadFirstSlide(doc: Document): void {
+  const read = doc.defaultView?.kuravoEarlyReads?.[SLIDER_URL];
+  if (!read) return;
+  void firstOf(read).then((url) => {
+    if (!url) return;
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.setAttribute('as', 'image');
+    link.href = url;
+    const srcset = srcsetOf(url);
+    if (srcset) {
+      link.setAttribute('imagesrcset', srcset);
+      link.setAttribute('imagesizes', slotSizes.banner);
+    }
+    link.setAttribute('fetchpriority', 'high');
+    doc.head.appendChild(link);
+  });
+}
