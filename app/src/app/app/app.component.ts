@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DOCUMENT,
-  inject,
-  isDevMode,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -26,11 +18,6 @@ import { OverlayControllers } from '../services/overlays.service';
 import { SplashAdapter, StatusBarAdapter } from '../services/platform/platform';
 import { BackButtonService } from './back-button.service';
 import { OfflineBannerComponent } from './offline-banner.component';
-
-/** The production app registers its service worker, which keeps every chunk of the app. */
-function workerKeepsChunks(win: Window | null): boolean {
-  return !isDevMode() && !!win && 'serviceWorker' in win.navigator;
-}
 
 // The deep brand shade: the status bar's white text is legible on it.
 export const BRAND_COLOR = '#bd4238';
@@ -72,18 +59,14 @@ export class AppComponent {
     const statusBar = inject(StatusBarAdapter);
     const splash = inject(SplashAdapter);
     const overlays = inject(OverlayControllers);
-    const win = inject(DOCUMENT).defaultView;
     void inject(Platform)
       .ready()
       .then(async () => {
         await statusBar.brand(BRAND_COLOR);
         await splash.hide();
-        // Fetched while the first screen shows, so a toast later (the offline one too) needs no
-        // download. Where the service worker keeps every chunk, it fetches them itself.
-        if (!workerKeepsChunks(win)) {
-          void overlays.toastController().catch(() => undefined);
-          void overlays.loadingController().catch(() => undefined);
-        }
+        // Fetched while the first screen shows, so a toast later (the offline one too) needs no download.
+        void overlays.toastController().catch(() => undefined);
+        void overlays.loadingController().catch(() => undefined);
       })
       .catch((err: unknown) => console.warn('Start-up of the phone bars failed', err));
   }
