@@ -126,7 +126,12 @@ function percentile(sorted, p) {
  * processes answer.
  */
 async function load(url, paths, duration = seconds, orders = undefined) {
-  const parts = await Promise.all(
+  return summary(await loadParts(url, paths, duration, orders), duration, Boolean(orders));
+}
+
+/** What each load process measured. */
+function loadParts(url, paths, duration, orders) {
+  return Promise.all(
     Array.from({ length: loaders }, (_, i) => {
       const from = Math.floor((i * paths.length) / loaders);
       const share = Math.floor(connections / loaders) + (i < connections % loaders ? 1 : 0);
@@ -147,6 +152,10 @@ async function load(url, paths, duration = seconds, orders = undefined) {
       });
     }),
   );
+}
+
+/** The figures of a run over `duration` seconds in all, from the parts of one or more loads. */
+function summary(parts, duration, withCodes = false) {
   const times = parts.flatMap((part) => part.times).sort((a, b) => a - b);
   const later = parts.flatMap((part) => part.later).sort((a, b) => a - b);
   const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
@@ -167,7 +176,7 @@ async function load(url, paths, duration = seconds, orders = undefined) {
     mean: Number(mean.toFixed(2)),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
     requests: times.length,
-    ...(orders ? { codes } : {}),
+    ...(withCodes ? { codes } : {}),
   };
 }
 
@@ -402,8 +411,8 @@ async function largeRuns(cacheSeconds) {
 if (wanted('large')) results.large = await largeRuns(30);
 /**
  * Without reusing any answer, the demo and the large catalogue side by side: both servers run
- * at once and each route is loaded on the one, then at once on the other, so that what else
- * the machine does at the time weighs on both alike. Only one of them is loaded at a time.
+ * at once and each route is loaded on the one, then on the other, so that what else the
+ * machine does at the time weighs on both alike. Only one of them is loaded at a time.
  */
 async function pairedRuns() {
   const file = await largeDatabase();
@@ -426,10 +435,17 @@ async function pairedRuns() {
       ['getProductDetail', (shape) => details(shape.products)],
     ];
     const runs = [{ products: shapes[0].products }, { products: shapes[1].products }];
+    // Each route in two halves, demo, large, large, demo: a change in the machine's load during
+    // the pair weighs on both sides alike.
+    const half = seconds / 2;
     for (const [name, paths] of routes) {
-      for (const [i, server] of [small, large].entries()) {
-        runs[i][name] = await load(server.url, paths(shapes[i]));
+      const parts = [[], []];
+      for (const i of [0, 1, 1, 0]) {
+        const server = i === 0 ? small : large;
+        parts[i].push(...(await loadParts(server.url, paths(shapes[i]), half)));
       }
+      runs[0][name] = summary(parts[0], seconds);
+      runs[1][name] = summary(parts[1], seconds);
     }
     runs[1].searchProducts = await load(large.url, search(searchTerms));
     runs[1].searchEveryText = await load(large.url, search(everyText));
