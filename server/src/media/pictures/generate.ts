@@ -97,10 +97,12 @@ export async function renderOf(db: Db, path: string): Promise<Render | null> {
   return null;
 }
 
-// Drawn once and sent many times: the slower, tighter encoding pays. At a phone's sizes the
+// Made once and sent many times: the slower, tighter encoding pays. At a phone's sizes the
 // picture preset at 55 looks the same as 72 did and is about a fifth lighter: a scroll through
-// the home feed fetches a hundred of these.
-const webpEncoding = { quality: 55, effort: 6, preset: 'picture' } as const;
+// the home feed fetches a hundred of these. Our drawings are flat colour and keep their look
+// at 50 too (another 7 %); a photograph shows it sooner, so a stored picture keeps 55.
+const storedEncoding = { quality: 55, effort: 6, preset: 'picture' } as const;
+const drawnEncoding = { ...storedEncoding, quality: 50 } as const;
 
 // Pictures stored rather than drawn are resized from their file; a bound on their size keeps a
 // huge one from taking the memory.
@@ -109,7 +111,7 @@ const storedPixelCap = 40_000_000;
 async function resizeStored(file: string, width: number): Promise<Buffer> {
   return sharp(file, { limitInputPixels: storedPixelCap })
     .resize({ width, withoutEnlargement: true })
-    .webp(webpEncoding)
+    .webp(storedEncoding)
     .toBuffer();
 }
 
@@ -117,7 +119,7 @@ export async function renderPicture(render: Render): Promise<Buffer> {
   const image = sharp(Buffer.from(render.svg)).resize({ width: render.width });
   return render.format === 'jpeg'
     ? image.jpeg({ quality: 78 }).toBuffer()
-    : image.webp(webpEncoding).toBuffer();
+    : image.webp(drawnEncoding).toBuffer();
 }
 
 async function exists(path: string): Promise<boolean> {
