@@ -1,7 +1,7 @@
 import { hash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import compress from '@fastify/compress';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, onSendHookHandler, RouteOptions } from 'fastify';
 import { viewerId } from './access.js';
 
 /**
@@ -123,11 +123,8 @@ class PackedAnswers {
   }
 }
 
-function sharedKind(request: FastifyRequest): 'everyone' | 'guest' | null {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
-  // The route's own path: no query to cut off, and an unknown path has none.
-  const path = request.routeOptions.url;
-  return path === undefined ? null : (sharedAnswers[path] ?? null);
+function methodsOf(route: RouteOptions): string[] {
+  return Array.isArray(route.method) ? route.method : [route.method];
 }
 
 /**
@@ -137,39 +134,52 @@ function sharedKind(request: FastifyRequest): 'everyone' | 'guest' | null {
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   const packed = new PackedAnswers(32 * 1024 * 1024);
-  // Runs before the compression's own hook, so the tag and the 304 are about the plain JSON.
+
   // A callback hook, as it runs on every answer; it never waits for anything.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type');
     // Lower case, as the compression plugin writes it, so the field is not named twice.
     if (typeof type === 'string' && compressibleType.test(type)) addVary(reply, 'accept-encoding');
-    const kind = sharedKind(request);
-    if (kind === null) return done(null, payload);
-    // Whether a list carries wish-list marks depends on the token: caches must keep them apart.
-    if (kind === 'guest') addVary(reply, 'authorization');
-    if (kind === 'guest' && viewerId(request) !== 0) return done(null, payload);
-    if (reply.statusCode !== 200 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
-      return done(null, payload);
-    }
-    const etag = etagOf(payload);
-    reply.header('etag', etag);
-    // Kept, but asked again each time: the tag makes the asking cheap.
-    reply.header('cache-control', 'no-cache');
-    if (!matches(request.headers['if-none-match'], etag)) {
-      const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (encoding === null || Buffer.byteLength(payload) < compressThreshold) {
+    done(null, payload);
+  });
+
+  /** The tag and the 304 of a shared answer: on the shared routes only, so no other pays. */
+  function tagged(kind: 'everyone' | 'guest'): onSendHookHandler {
+    return (request, reply, payload, done) => {
+      // Whether a list carries wish-list marks depends on the token: caches must keep them apart.
+      if (kind === 'guest') addVary(reply, 'authorization');
+      if (kind === 'guest' && viewerId(request) !== 0) return done(null, payload);
+      if (reply.statusCode !== 200 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
         return done(null, payload);
       }
-      const body = packed.get(etag, encoding, payload);
-      // Already encoded: the compression plugin leaves it as it is.
-      reply.header('content-encoding', encoding);
-      reply.header('content-length', body.length);
-      return done(null, body);
-    }
-    reply.code(304);
-    reply.removeHeader('content-type');
-    reply.removeHeader('content-length');
-    done(null, '');
+      const etag = etagOf(payload);
+      reply.header('etag', etag);
+      // Kept, but asked again each time: the tag makes the asking cheap.
+      reply.header('cache-control', 'no-cache');
+      if (!matches(request.headers['if-none-match'], etag)) {
+        const encoding = preferredEncoding(request.headers['accept-encoding']);
+        if (encoding === null || Buffer.byteLength(payload) < compressThreshold) {
+          return done(null, payload);
+        }
+        const body = packed.get(etag, encoding, payload);
+        // Already encoded: the compression plugin leaves it as it is.
+        reply.header('content-encoding', encoding);
+        reply.header('content-length', body.length);
+        return done(null, body);
+      }
+      reply.code(304);
+      reply.removeHeader('content-type');
+      reply.removeHeader('content-length');
+      done(null, '');
+    };
+  }
+  // Added before the compression plugin's own route hook, so the tag and the 304 are about the
+  // plain JSON and a packed answer is left as it is.
+  app.addHook('onRoute', (route) => {
+    const kind = sharedAnswers[route.url];
+    if (kind === undefined || !methodsOf(route).some((m) => m === 'GET' || m === 'HEAD')) return;
+    const own = route.onSend;
+    route.onSend = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), tagged(kind)];
   });
 
   await app.register(compress, {
