@@ -77,15 +77,13 @@ describe('CollectionsPage', () => {
       };
       const firing = scroll();
       await vi.waitFor(() =>
-        http
-          .expectOne('common/getCategoryProducts?Id=3&after=10&userId=57')
-          .flush(
-            ok({
-              category: { id: 3, name: 'Lawn' },
-              products: ids(11, 5).map((i) => card(i)),
-              more: false,
-            }),
-          ),
+        http.expectOne('common/getCategoryProducts?Id=3&after=10&userId=57').flush(
+          ok({
+            category: { id: 3, name: 'Lawn' },
+            products: ids(11, 5).map((i) => card(i)),
+            more: false,
+          }),
+        ),
       );
       await firing;
       expect(page.CollectionShow().map((p) => (p as { productId: number }).productId)).toEqual(
