@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
-import { settled, onPath as waitForPath } from '../support/screen.js';
+import { settled, toastMessages, onPath as waitForPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
 let browser: Browser;
@@ -378,9 +378,14 @@ describe('accessibility', () => {
     await page.locator('app-home ion-searchbar input').click();
     const search = page.locator('app-search');
     await search.locator('[data-test=nothing-found]').waitFor();
+    // The home feed's connection toast of the reload fades out over the search screen: axe
+    // would measure its text half transparent.
+    await expect.poll(() => toastMessages(page), { timeout: 8000 }).toEqual([]);
+    await settled(page);
     await expectAccessible(page, 'search');
     await search.locator('ion-searchbar input').fill('Kurta');
     await search.locator('app-finding-card').first().waitFor({ timeout: 8000 });
+    await settled(page);
     await expectAccessible(page, 'search results');
     await page.context().close();
   }, 90_000);
