@@ -258,6 +258,10 @@ try {
       p95: median(list.map((r) => r.p95)),
       p99: median(list.map((r) => r.p99)),
       serverCpus: median(list.map((r) => r.serverCpus)),
+      // What one answer cost the server's processes in CPU time, load or no load.
+      serverCpuMicrosPerRequest: Math.round(
+        median(list.map((r) => (r.serverCpus * 1e6) / r.requestsPerSecond)),
+      ),
       errors: list.reduce((sum, r) => sum + r.errors, 0),
     };
   }
@@ -291,6 +295,7 @@ try {
           'p95 ms': s.p95,
           'p99 ms': s.p99,
           'server CPUs': s.serverCpus,
+          'CPU µs/answer': s.serverCpuMicrosPerRequest,
           errors: s.errors,
         },
       ]),
