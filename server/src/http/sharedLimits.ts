@@ -97,7 +97,7 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
  * The rate-limit store of a cluster's worker. The per-route limits (sign-in codes) are counted
  * by the primary, so an address gets the same allowance however its connections are spread over
  * the workers. The global limit, a guard against floods on every request, is counted in each
- * process, so a message per request does not queue on the primary.
+ * process (by rateLimit.ts's own hook), so a message per request does not queue on the primary.
  */
 export class SharedLimitStore implements FastifyRateLimitStore {
   private readonly local = new FixedWindows();
