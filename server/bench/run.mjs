@@ -155,7 +155,7 @@ function loadParts(url, paths, duration, orders) {
 }
 
 /** The figures of a run over `duration` seconds in all, from the parts of one or more loads. */
-function summary(parts, duration, withCodes = false) {
+function summary(parts, duration, withCodes = false, loads = 1) {
   const times = parts.flatMap((part) => part.times).sort((a, b) => a - b);
   const later = parts.flatMap((part) => part.later).sort((a, b) => a - b);
   const mean = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
@@ -172,7 +172,8 @@ function summary(parts, duration, withCodes = false) {
     max: times.at(-1) ?? 0,
     p99AfterFirst: percentile(later, 99),
     maxAfterFirst: later.at(-1) ?? 0,
-    connectionsAnswered: parts.reduce((sum, part) => sum + part.answered, 0),
+    // Of the connections of one load, on average when the run was made of several.
+    connectionsAnswered: Math.round(parts.reduce((sum, part) => sum + part.answered, 0) / loads),
     mean: Number(mean.toFixed(2)),
     errors: parts.reduce((sum, part) => sum + part.errors, 0),
     requests: times.length,
@@ -444,8 +445,8 @@ async function pairedRuns() {
         const server = i === 0 ? small : large;
         parts[i].push(...(await loadParts(server.url, paths(shapes[i]), half)));
       }
-      runs[0][name] = summary(parts[0], seconds);
-      runs[1][name] = summary(parts[1], seconds);
+      runs[0][name] = summary(parts[0], seconds, false, 2);
+      runs[1][name] = summary(parts[1], seconds, false, 2);
     }
     runs[1].searchProducts = await load(large.url, search(searchTerms));
     runs[1].searchEveryText = await load(large.url, search(everyText));
