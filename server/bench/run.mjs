@@ -14,7 +14,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { cpus, freemem, tmpdir, totalmem } from 'node:os';
+import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -22,6 +22,7 @@ import pg from 'pg';
 import { poolSizeFor } from '../dist/db/connect.js';
 import { seedLargeCatalogue } from '../dist/seed/catalogue/large.js';
 import { ordersStored, prepareOrders } from './orders.mjs';
+import { machine } from './machine.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -47,17 +48,6 @@ const only = (
 )?.split(',');
 const fresh = process.argv.includes('--fresh') || process.env.BENCH_FRESH === '1';
 const wanted = (name) => !only || only.includes(name);
-
-function machine() {
-  const model = readFileSync('/proc/cpuinfo', 'utf8').match(/model name\s*:\s*(.+)/)?.[1];
-  return {
-    cpus: cpus().length,
-    cpu: model ?? cpus()[0]?.model ?? 'unknown',
-    memoryGiB: Math.round(totalmem() / 2 ** 30),
-    freeMemoryGiB: Math.round(freemem() / 2 ** 30),
-    node: process.version,
-  };
-}
 
 /** How the large catalogue was made: its size on disk, and the time when made in this run. */
 const catalogueMade = {};

@@ -7,11 +7,12 @@
 import { execFileSync, fork } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
-import { cpus, freemem, loadavg, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { seedLargeCatalogue } from '../dist/seed/catalogue/large.js';
+import { machine } from './machine.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -23,18 +24,6 @@ const loaders = Number(process.env.BENCH_LOADERS ?? 3);
 const largeCount = 100_000;
 for (const [name, value] of Object.entries({ seconds, rounds, workers, loaders })) {
   if (!Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number`);
-}
-
-function machine() {
-  const model = readFileSync('/proc/cpuinfo', 'utf8').match(/model name\s*:\s*(.+)/)?.[1];
-  return {
-    cpus: cpus().length,
-    cpu: model ?? cpus()[0]?.model ?? 'unknown',
-    memoryGiB: Math.round(totalmem() / 2 ** 30),
-    freeMemoryGiB: Math.round(freemem() / 2 ** 30),
-    node: process.version,
-    platform: process.platform,
-  };
 }
 
 function commit() {
