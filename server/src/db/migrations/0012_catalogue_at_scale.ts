@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../connect.js';
+import { createWordsIndex, dropWordsIndex } from './0004_search_words.js';
 
 const stockTriggers = ['insert', 'delete', 'update'] as const;
 
@@ -69,25 +70,7 @@ const wordPrefixes = '2 3 4 5 6';
 
 /** Makes the SQLite word index again with `prefixes`, from the products. */
 async function wordsIndex(db: Kysely<unknown>, prefixes: string): Promise<void> {
-  for (const trigger of ['insert', 'delete', 'update']) {
-    await sql.raw(`drop trigger if exists products_words_${trigger}`).execute(db);
-  }
-  await sql`drop table if exists products_words`.execute(db);
-  await sql
-    .raw(
-      `create virtual table products_words using fts5(name, content='products', content_rowid='id', prefix='${prefixes}')`,
-    )
-    .execute(db);
-  await sql`create trigger products_words_insert after insert on products begin
-    insert into products_words(rowid, name) values (new.id, new.name);
-  end`.execute(db);
-  await sql`create trigger products_words_delete after delete on products begin
-    insert into products_words(products_words, rowid, name) values ('delete', old.id, old.name);
-  end`.execute(db);
-  await sql`create trigger products_words_update after update of name on products begin
-    insert into products_words(products_words, rowid, name) values ('delete', old.id, old.name);
-    insert into products_words(rowid, name) values (new.id, new.name);
-  end`.execute(db);
-  await sql`insert into products_words(products_words) values ('rebuild')`.execute(db);
+  await dropWordsIndex(db);
+  await createWordsIndex(db, prefixes);
   await sql`insert into products_words(products_words) values ('optimize')`.execute(db);
 }
