@@ -8,13 +8,13 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideApi } from '../services/api.service';
 import { providePlatformAdapters } from '../services/platform/platform';
 import { provideAppSettings } from '../services/settings.service';
 import { StorageService, provideStorage } from '../services/storage.service';
 import { provideOfflineApp } from '../services/updates.service';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic';
 import { HOME_PATH } from './route.guard';
 
 /**
@@ -36,7 +36,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({
+    provideIonic({
       backButtonText: '',
       // Also on the web, so the document's `backbutton` event reaches the back-button rule.
       hardwareBackButton: true,

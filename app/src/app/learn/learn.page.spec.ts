@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { NO_ANSWER } from '../cart/feedback';
@@ -11,6 +10,7 @@ import { contactLink, topicMessage } from './contact-link';
 import { buildFaqs } from './faqs';
 import { LEARN_BACK_PRIORITY, LearnPage } from './learn.page';
 import { VideoPlayerPage } from './video-player/video-player.page';
+import { Modals } from '../services/overlays.service';
 
 const SUPPORT = '+923001234567';
 const video = (n: number) => ({
@@ -58,7 +58,7 @@ describe('LearnPage', () => {
     ({ http, overlays } = setupPageTest({
       providers: [
         { provide: NavController, useValue: nav },
-        { provide: ModalController, useValue: { create: modalCreate } },
+        { provide: Modals, useValue: { create: modalCreate } },
         { provide: Platform, useValue: { backButton } },
       ],
     }));

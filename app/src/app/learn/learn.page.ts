@@ -16,7 +16,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import type { LearnBook, LearnVideo, MasterDataEntry } from '@kuravo/contract';
@@ -32,6 +31,7 @@ import { CommonService } from '../services/common.service';
 import { AppSettingsService } from '../services/settings.service';
 import { contactLink, topicMessage } from './contact-link';
 import { buildFaqs, type FaqEntry } from './faqs';
+import { Modals } from '../services/overlays.service';
 
 /** Above the shell's rule, below overlays and the menu: on this tab back goes home. */
 export const LEARN_BACK_PRIORITY = 10;
@@ -60,7 +60,7 @@ export class LearnPage implements OnInit {
   private readonly learn = inject(LearnClient);
   private readonly common = inject(CommonService);
   private readonly settings = inject(AppSettingsService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly nav = inject(NavController);
   private readonly platform = inject(Platform);
 

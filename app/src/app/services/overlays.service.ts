@@ -1,5 +1,13 @@
-import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import {
+  DOCUMENT,
+  EnvironmentInjector,
+  Injectable,
+  Injector,
+  createEnvironmentInjector,
+  inject,
+} from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
 /**
@@ -61,5 +69,39 @@ export class OverlayControllers {
   private retryLater(err: unknown, forget: () => void): never {
     forget();
     throw err;
+  }
+}
+
+export type ModalOptions = Parameters<ModalController['create']>[0];
+
+/**
+ * Ionic's modal controller, loaded when the first modal opens: the modal and its animations are
+ * a large part of Ionic and no first screen shows one.
+ */
+@Injectable({ providedIn: 'root' })
+export class Modals {
+  private readonly injector = inject(EnvironmentInjector);
+  private controller?: Promise<ModalController>;
+
+  async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
+    return (await this.load()).create(opts);
+  }
+
+  /** Closes the modal `id`, or the top one. */
+  async dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
+    return (await this.load()).dismiss(data, role, id);
+  }
+
+  private load(): Promise<ModalController> {
+    // Its own injector, so the screens a modal shows get their parts from the same place.
+    this.controller ??= import('@ionic/angular/modal-controller').then(
+      ({ ModalController }) =>
+        createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+      (err: unknown) => {
+        this.controller = undefined;
+        throw err;
+      },
+    );
+    return this.controller;
   }
 }

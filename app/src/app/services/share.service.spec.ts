@@ -2,7 +2,6 @@ import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FacebookSharePage } from '../model/facebook-share/facebook-share.page';
 import { API_INTERCEPTORS } from './api.service';
@@ -21,6 +20,7 @@ import {
   ShareService,
 } from './share.service';
 import { provideFakeOverlays } from './testing/fake-overlays';
+import { Modals } from './overlays.service';
 
 const ok = (data: unknown = null) => ({ result: { code: 200, message: 'ok' }, data });
 
@@ -116,7 +116,7 @@ describe('ShareService', () => {
         provideHttpClient(withInterceptors([...API_INTERCEPTORS, logRequests])),
         provideHttpClientTesting(),
         ...overlays.providers,
-        { provide: ModalController, useValue: fakeModals },
+        { provide: Modals, useValue: fakeModals },
         { provide: SocialShareAdapter, useValue: social },
         {
           provide: ClipboardAdapter,

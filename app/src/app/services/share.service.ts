@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { AddShareProductBody, ShareType } from '@kuravo/contract';
 import { FacebookSharePage } from '../model/facebook-share/facebook-share.page';
 import { isSuccess } from './api.service';
@@ -9,6 +8,7 @@ import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
 import { ClipboardAdapter, SocialShareAdapter } from './platform/share-adapters';
 import { SessionService } from './session.service';
+import { Modals } from './overlays.service';
 
 /** What can be shared: a product card or a product detail fits. */
 export interface ShareItem {
@@ -60,7 +60,7 @@ export class ShareService {
   private readonly global = inject(GlobalService);
   private readonly clipboard = inject(ClipboardAdapter);
   private readonly social = inject(SocialShareAdapter);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
 
   /** The last share's record; each request is sent a copy, so a later share cannot change it. */
   readonly shareRecord: ShareRecord = { id: 0, userId: 0, productId: 0, sharedType: 0 };

@@ -1,10 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { CartLine } from '@kuravo/contract';
 import { CartService } from '../../services/cart.service';
 import { setupPageTest } from '../../services/testing/page-testing';
 import { PROFIT_INVALID, ProfitPage, readProfit } from './profit.page';
+import { Modals } from '../../services/overlays.service';
 
 const line = (extra: Partial<CartLine> = {}): CartLine => ({
   productId: 7,
@@ -48,7 +48,7 @@ describe('ProfitPage', () => {
     setupPageTest({
       providers: [
         {
-          provide: ModalController,
+          provide: Modals,
           useValue: { dismiss: vi.fn(async () => calls.push('dismiss')) },
         },
         {

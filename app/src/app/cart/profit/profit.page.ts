@@ -7,13 +7,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { CartLine } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, walletOutline } from 'ionicons/icons';
 import { amount } from '../../catalogue/price';
 import { CartService, lineTotal } from '../../services/cart.service';
+import { Modals } from '../../services/overlays.service';
 
 // The title begins with an em space, after the icon.
 export const PROFIT_TITLE = '\u2003Add Your Profit';
@@ -41,7 +41,7 @@ export function readProfit(text: string | null | undefined): number | null {
 })
 export class ProfitPage {
   private readonly cart = inject(CartService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly nav = inject(NavController);
   protected readonly texts = {
     title: PROFIT_TITLE,

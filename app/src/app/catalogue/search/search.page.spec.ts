@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { productCard, setupPageTest } from '../../services/testing/page-testing';
 import { SearchPage } from './search.page';
+import { Modals } from '../../services/overlays.service';
 
 const card = (productId: number) =>
   productCard(productId, { price: 100, discount: 0, discountedPrice: 0 });
@@ -18,7 +18,7 @@ describe('SearchPage', () => {
     vi.useFakeTimers();
     ({ http } = setupPageTest({
       providers: [
-        { provide: ModalController, useValue: modal },
+        { provide: Modals, useValue: modal },
         { provide: NavController, useValue: nav },
       ],
     }));

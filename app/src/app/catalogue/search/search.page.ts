@@ -15,7 +15,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -34,6 +33,7 @@ import { GlobalService } from '../../services/global.service';
 import { FindingCardComponent } from '../finding-card/finding-card.component';
 import { InfiniteScrollEvent, Pager } from '../paging';
 import { listOr } from '../product-marks';
+import { Modals } from '../../services/overlays.service';
 
 export const SEARCH_QUIET_MS = 2000;
 
@@ -58,7 +58,7 @@ export const SEARCH_QUIET_MS = 2000;
 export class SearchPage {
   private readonly catalogue = inject(CatalogueClient);
   private readonly global = inject(GlobalService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 

@@ -1,6 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NO_ANSWER } from '../../cart/feedback';
 import { ProfitPage } from '../../cart/profit/profit.page';
@@ -9,6 +8,7 @@ import { DownloadServices } from '../../services/download.service';
 import type { provideFakeOverlays } from '../../services/testing/fake-overlays';
 import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testing';
 import { STOCK_NOT_AVAILABLE, VariationsStocksPage } from './variations-stocks.page';
+import { Modals } from '../../services/overlays.service';
 
 const detail = (extra: object = {}) => ({
   productId: 5,
@@ -53,7 +53,7 @@ describe('VariationsStocksPage', () => {
     ({ http, overlays } = setupPageTest({
       stored,
       providers: [
-        { provide: ModalController, useValue: modal },
+        { provide: Modals, useValue: modal },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
         { provide: DownloadServices, useValue: { downloadFile } },
       ],

@@ -16,7 +16,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { CartLine, ProductDetail, ProductVariation } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
@@ -33,6 +32,7 @@ import { GlobalService } from '../../services/global.service';
 import { ShareService } from '../../services/share.service';
 import { amount } from '../price';
 import { WishListService } from '../wish-list.service';
+import { Modals } from '../../services/overlays.service';
 
 export const STOCK_NOT_AVAILABLE = 'Stock not available';
 
@@ -76,7 +76,7 @@ export class VariationsStocksPage implements OnInit {
   private readonly wishList = inject(WishListService);
   private readonly shareService = inject(ShareService);
   private readonly downloads = inject(DownloadServices);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly nav = inject(NavController);
   protected readonly isKeyBoard = inject(DomService).isKeyBoard;
   protected readonly stockNotAvailable = STOCK_NOT_AVAILABLE;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { setupPageTest } from '../../services/testing/page-testing';
 import { VideoPlayerPage } from './video-player.page';
+import { Modals } from '../../services/overlays.service';
 
 describe('VideoPlayerPage', () => {
   // jsdom plays nothing; what matters is that the player is told to stop.
@@ -13,7 +13,7 @@ describe('VideoPlayerPage', () => {
   afterAll(() => pause.mockRestore());
 
   function render(dismiss = vi.fn(async () => true)) {
-    setupPageTest({ providers: [{ provide: ModalController, useValue: { dismiss } }] });
+    setupPageTest({ providers: [{ provide: Modals, useValue: { dismiss } }] });
     const fixture = TestBed.createComponent(VideoPlayerPage);
     // As the modal controller does: componentProps land on the instance.
     Object.assign(fixture.componentInstance, { videoUrl: '/media/learn/first-sale.mp4' });
@@ -44,7 +44,7 @@ describe('VideoPlayerPage', () => {
   });
 
   it('stops the sound when the modal starts closing some other way (back button, tap outside)', async () => {
-    setupPageTest({ providers: [{ provide: ModalController, useValue: { dismiss: vi.fn() } }] });
+    setupPageTest({ providers: [{ provide: Modals, useValue: { dismiss: vi.fn() } }] });
     const modal = document.createElement('ion-modal');
     document.body.appendChild(modal);
     const fixture = TestBed.createComponent(VideoPlayerPage);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { FacebookSharePage } from './facebook-share.page';
 import { setupPageTest } from '../../services/testing/page-testing';
+import { Modals } from '../../services/overlays.service';
 
 describe('FacebookSharePage', () => {
   const shareDetail = { type: 'facebook', item: { productId: 7, thumbnailImage: '/media/a.jpg' } };
@@ -10,7 +10,7 @@ describe('FacebookSharePage', () => {
   function render() {
     dismiss = vi.fn(async () => true);
     setupPageTest({
-      providers: [{ provide: ModalController, useValue: { dismiss } }],
+      providers: [{ provide: Modals, useValue: { dismiss } }],
     });
     const fixture = TestBed.createComponent(FacebookSharePage);
     // As the modal controller does: componentProps land on the instance.

@@ -6,8 +6,8 @@ import {
   inject,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { ShareChoice, ShareDetail } from '../../services/share.service';
+import { Modals } from '../../services/overlays.service';
 
 @Component({
   selector: 'app-facebook-share',
@@ -19,7 +19,7 @@ import type { ShareChoice, ShareDetail } from '../../services/share.service';
   styleUrl: './facebook-share.page.scss',
 })
 export class FacebookSharePage {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
 
   // A plain input: the modal controller assigns componentProps onto the instance.
   @Input() shareDetail?: ShareDetail;

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { LoaderPage } from './loader.page';
 import { LoaderService } from './loader.service';
 import { setupPageTest } from '../../services/testing/page-testing';
+import { Modals } from '../../services/overlays.service';
 
 describe('LoaderPage', () => {
   it('closes the top-most modal with "aaa" on every report that loading is false', async () => {
     const dismiss = vi.fn().mockResolvedValue(true);
     setupPageTest({
-      providers: [{ provide: ModalController, useValue: { dismiss } }],
+      providers: [{ provide: Modals, useValue: { dismiss } }],
     });
     const loader = TestBed.inject(LoaderService);
     loader.setLoading(true);

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { LoaderService } from './loader.service';
+import { Modals } from '../../services/overlays.service';
 
 /** The text handed back to the opener when the modal closes. */
 export const LOADER_DISMISS_DATA = 'aaa';
@@ -15,7 +15,7 @@ export const LOADER_DISMISS_DATA = 'aaa';
   styleUrl: './loader.page.scss',
 })
 export class LoaderPage {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
 
   constructor() {
     const sub = inject(LoaderService).loading.subscribe((loading) => {

@@ -1,7 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NO_ANSWER } from '../../cart/feedback';
 import type { provideFakeOverlays } from '../../services/testing/fake-overlays';
@@ -9,6 +8,7 @@ import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testi
 import { ANSWER_WAIT_MS, SELECT_REASON } from '../order-feedback';
 import { fakeAlerts, fakeModals, orderDetail } from '../testing/order-fixtures';
 import { CancelOrderPage, ORDER_CANCELLED } from './cancel-order.page';
+import { Modals } from '../../services/overlays.service';
 
 const reasons = [
   { id: 4, name: 'Ordered by mistake' },
@@ -35,7 +35,7 @@ describe('CancelOrderPage', () => {
     ({ http, overlays } = setupPageTest({
       stored: signedInAs(57),
       providers: [
-        { provide: ModalController, useValue: modals.ctrl },
+        { provide: Modals, useValue: modals.ctrl },
         { provide: AlertController, useValue: alerts.ctrl },
         { provide: NavController, useValue: nav },
       ],

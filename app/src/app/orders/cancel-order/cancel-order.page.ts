@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import {
   OrderStatusId,
@@ -29,6 +28,7 @@ import { DomService } from '../../services/dom.service';
 import { ANSWER_WAIT_MS, SELECT_REASON } from '../order-feedback';
 import { OrderLineComponent } from '../order-line/order-line.component';
 import { ReasonCommentComponent } from '../reason-comment/reason-comment.component';
+import { Modals } from '../../services/overlays.service';
 
 export const CANCEL_TITLE = 'Select Reason';
 export const ORDER_CANCELLED = 'Your Order Cancelled Successfully';
@@ -56,7 +56,7 @@ export class CancelOrderPage {
   private readonly orders = inject(OrderClient);
   private readonly commonClient = inject(CommonClient);
   private readonly common = inject(CommonService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly nav = inject(NavController);
   protected readonly isKeyBoard = inject(DomService).isKeyBoard;
   protected readonly texts = {

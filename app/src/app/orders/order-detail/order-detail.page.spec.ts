@@ -1,6 +1,5 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testing';
 import { CancelOrderPage } from '../cancel-order/cancel-order.page';
@@ -9,6 +8,7 @@ import { ReturnOrderPage } from '../return-order/return-order.page';
 import { fakeModals, orderDetail } from '../testing/order-fixtures';
 import { TrackOrderPage } from '../track-order/track-order.page';
 import { LOAD_FAILED, ORDER_GONE, OrderDetailPage } from './order-detail.page';
+import { Modals } from '../../services/overlays.service';
 
 describe('OrderDetailPage', () => {
   let fixture: ComponentFixture<OrderDetailPage>;
@@ -23,7 +23,7 @@ describe('OrderDetailPage', () => {
     ({ http } = setupPageTest({
       stored: signedInAs(57),
       providers: [
-        { provide: ModalController, useValue: modals.ctrl },
+        { provide: Modals, useValue: modals.ctrl },
         { provide: NavController, useValue: nav },
       ],
     }));

@@ -18,7 +18,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { OrderStatusId, type OrderDetail, type OrderDetailLine } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
@@ -32,6 +31,7 @@ import { OrderClient } from '../../services/clients/order.client';
 import { CommonService } from '../../services/common.service';
 import { ANSWER_WAIT_MS } from '../order-feedback';
 import { OrderLineComponent } from '../order-line/order-line.component';
+import { Modals } from '../../services/overlays.service';
 
 export const ORDER_GONE = 'This order could not be found';
 export const LOAD_FAILED = 'Could not load. Check your connection.';
@@ -70,7 +70,7 @@ function isOrder(data: unknown): data is OrderDetail {
 export class OrderDetailPage {
   private readonly orders = inject(OrderClient);
   private readonly common = inject(CommonService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly nav = inject(NavController);
   protected readonly amount = amount;
   protected readonly texts = { gone: ORDER_GONE, failed: LOAD_FAILED };

@@ -1,7 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { NO_ANSWER } from '../../cart/feedback';
 import { AppSettingsService } from '../../services/settings.service';
@@ -19,6 +18,7 @@ import {
   SELECT_STATUS,
   quantityProblem,
 } from './return-order.page';
+import { Modals } from '../../services/overlays.service';
 
 const returnReasons = [{ id: 6, name: 'Damaged' }];
 const exchangeReasons = [
@@ -62,7 +62,7 @@ describe('ReturnOrderPage', () => {
     ({ http, overlays } = setupPageTest({
       stored: signedInAs(57),
       providers: [
-        { provide: ModalController, useValue: modals.ctrl },
+        { provide: Modals, useValue: modals.ctrl },
         { provide: AlertController, useValue: alerts.ctrl },
         { provide: NavController, useValue: nav },
       ],

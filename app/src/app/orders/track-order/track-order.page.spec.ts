@@ -1,9 +1,9 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testing';
 import { fakeModals, orderDetail } from '../testing/order-fixtures';
 import { TIMELINE_FAILED, TrackOrderPage } from './track-order.page';
+import { Modals } from '../../services/overlays.service';
 
 const step = (statusId: number, name: string, startAt: string, comments = '') => ({
   statusId,
@@ -21,7 +21,7 @@ describe('TrackOrderPage', () => {
     modals = fakeModals();
     ({ http } = setupPageTest({
       stored: signedInAs(57),
-      providers: [{ provide: ModalController, useValue: modals.ctrl }],
+      providers: [{ provide: Modals, useValue: modals.ctrl }],
     }));
     fixture = TestBed.createComponent(TrackOrderPage);
     fixture.componentInstance.orderDetail = orderDetail();

@@ -13,7 +13,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { OrderDetail, TrackingEntry } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -23,6 +22,7 @@ import { isSuccess } from '../../services/api.service';
 import { OrderClient } from '../../services/clients/order.client';
 import { ANSWER_WAIT_MS } from '../order-feedback';
 import { OrderLineComponent } from '../order-line/order-line.component';
+import { Modals } from '../../services/overlays.service';
 
 export const TRACKING_TITLE = 'Tracking';
 export const TIMELINE_FAILED = 'Could not load the timeline.';
@@ -45,7 +45,7 @@ export const TIMELINE_FAILED = 'Could not load the timeline.';
 })
 export class TrackOrderPage {
   private readonly orders = inject(OrderClient);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   protected readonly texts = { title: TRACKING_TITLE, failed: TIMELINE_FAILED };
 
   readonly detail = signal<OrderDetail | null>(null);
