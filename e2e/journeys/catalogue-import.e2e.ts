@@ -44,7 +44,7 @@ describe('a wholesaler imports his own products', () => {
       { tutorial: 'visited', userObj: JSON.stringify(record) },
       '/tabs/home',
     );
-    await page.locator('app-home ion-searchbar input').click();
+    await page.locator('app-home [data-test=search-launcher]').click();
     const search = page.locator('app-search');
     await search.locator('ion-searchbar input').fill('Saffron Block');
     const card = search.locator('app-finding-card .card', { hasText: 'Saffron Block Print Kurta' });

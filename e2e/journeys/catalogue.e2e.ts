@@ -148,7 +148,7 @@ describe('search', () => {
     const { page } = await signedInPage('/tabs/home');
     const random = await kuravo.api<Array<{ name: string }>>('common/getRandomProducts?userId=0');
     const word = random.data[0]!.name.split(' ')[0]!;
-    await page.locator('app-home ion-searchbar input').click();
+    await page.locator('app-home [data-test=search-launcher]').click();
     const search = page.locator('app-search');
     await search.locator('[data-test=nothing-found]').waitFor();
     await search.locator('ion-searchbar input').fill(word);

@@ -243,7 +243,7 @@ describe('search', () => {
     expect(secondIds.length).toBeGreaterThanOrEqual(24);
 
     const page = await signedIn('/tabs/home');
-    await page.locator('app-home ion-searchbar.home-search input').click();
+    await page.locator('app-home [data-test=search-launcher]').click();
     const search = page.locator('app-search');
     const field = search.locator('[data-test=search-field] input');
     const cards = search.locator('[data-test=search-results] app-finding-card');

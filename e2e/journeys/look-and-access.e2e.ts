@@ -375,7 +375,7 @@ describe('accessibility', () => {
     await expectTapTargets(detail.locator('.know-more'), 'Know more', 1);
 
     await page.goto('/tabs/home');
-    await page.locator('app-home ion-searchbar input').click();
+    await page.locator('app-home [data-test=search-launcher]').click();
     const search = page.locator('app-search');
     await search.locator('[data-test=nothing-found]').waitFor();
     // The home feed's connection toast of the reload fades out over the search screen: axe

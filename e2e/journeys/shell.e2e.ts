@@ -73,7 +73,7 @@ describe('signed-in shell', () => {
     expect(categories.length).toBeGreaterThan(1);
 
     const page = await openWith(signedIn, '/tabs/home');
-    await page.locator('app-home ion-menu-button').click();
+    await page.locator('app-home [data-test=menu-button]').click();
     const menu = page.locator('ion-menu');
     await expect.poll(() => menu.getByText('Categories', { exact: true }).isVisible()).toBe(true);
     const entries = menu.locator('ion-item');

@@ -3,8 +3,6 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { cartOutline } from 'ionicons/icons';
 import { CartService } from '../../services/cart.service';
 
 /** The header's cart icon with the count of cart lines, as every screen with a badge shows it. */
@@ -12,7 +10,7 @@ import { CartService } from '../../services/cart.service';
   selector: 'app-cart-button',
   template: `
     <ion-button aria-label="Cart" data-test="cart" class="cart" (click)="open()">
-      <ion-icon aria-hidden="true" slot="icon-only" name="cart-outline"></ion-icon>
+      <ion-icon aria-hidden="true" slot="icon-only" src="assets/glyphs/cart-outline.svg"></ion-icon>
       @if (count() > 0) {
         <ion-badge color="light" data-test="cart-badge">{{ count() }}</ion-badge>
       }
@@ -39,10 +37,6 @@ import { CartService } from '../../services/cart.service';
 export class CartButtonComponent {
   private readonly nav = inject(NavController);
   protected readonly count = inject(CartService).count;
-
-  constructor() {
-    addIcons({ cartOutline });
-  }
 
   open(): void {
     void this.nav.navigateForward('/cart');

@@ -14,18 +14,13 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chatbubbleEllipses, heartOutline } from 'ionicons/icons';
 import { catchError, debounceTime } from 'rxjs';
 import type {
   GetAllCollectionsData,
@@ -71,14 +66,10 @@ export function popularSizes(index: number): string {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
-    IonSearchbar,
     IonButton,
     IonIcon,
     CartButtonComponent,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     ProductTileComponent,
@@ -89,6 +80,7 @@ export function popularSizes(index: number): string {
 export class HomePage {
   private readonly catalogue = inject(CatalogueClient);
   private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
   private readonly common = inject(CommonService);
   private readonly modalService = inject(ModalService);
   private readonly networkService = inject(NetworkService);
@@ -129,7 +121,6 @@ export class HomePage {
   }
 
   constructor() {
-    addIcons({ heartOutline, chatbubbleEllipses });
     // First: the banner's first slide is the screen's largest picture.
     this.getSlider();
     this.homePageApis();
@@ -234,12 +225,12 @@ export class HomePage {
     return this.findings.showMore(event as unknown as InfiniteScrollEvent);
   }
 
-  async searchFocus(event: Event): Promise<void> {
-    // Give the focus up first, so the modal does not hand it back here and open again.
-    const bar = event.target as HTMLIonSearchbarElement | null;
-    const input = await bar?.getInputElement?.();
-    input?.blur();
-    await this.modalService.toggleSearchModal();
+  openSearch(): Promise<void> {
+    return this.modalService.toggleSearchModal();
+  }
+
+  toggleMenu(): Promise<boolean> {
+    return this.menu.toggle();
   }
 
   open(path: string): void {

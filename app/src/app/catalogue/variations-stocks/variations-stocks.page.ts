@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { CartLine, ProductDetail, ProductVariation } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
-import { downloadOutline } from 'ionicons/icons';
+import { cartOutline, downloadOutline } from 'ionicons/icons';
 import { failureMessage } from '../../cart/feedback';
 import { isSuccess } from '../../services/api.service';
 import { CartButtonComponent } from '../../cart/cart-button/cart-button.component';
@@ -124,7 +124,7 @@ export class VariationsStocksPage implements OnInit {
   });
 
   constructor() {
-    addIcons({ downloadOutline });
+    addIcons({ cartOutline, downloadOutline });
   }
 
   ngOnInit(): void {
