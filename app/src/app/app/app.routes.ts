@@ -1,17 +1,20 @@
 import { Routes } from '@angular/router';
+import { HomePage } from '../catalogue/home/home.page';
 import { routeGuard } from './route.guard';
+import { TabsPage } from './tabs/tabs.page';
 
-// Screens are loaded with their route; only the shell and the tab bar ship in the first download.
+// Screens are loaded with their route. The tab bar and the home tab, where a returning reseller
+// starts, ship in the first download: one file instead of a chunk for each of their parts.
 export const routes: Routes = [
   { path: '', redirectTo: '/tabs/home', pathMatch: 'full' },
   {
     path: 'tabs',
-    loadComponent: () => import('./tabs/tabs.page').then((m) => m.TabsPage),
+    component: TabsPage,
     children: [
       {
         path: 'home',
         canActivate: [routeGuard],
-        loadComponent: () => import('../catalogue/home/home.page').then((m) => m.HomePage),
+        component: HomePage,
       },
       {
         path: 'learn',
