@@ -17,11 +17,19 @@
   const none = () => null;
   const reads = {};
   for (const url of ['/api/common/getSlider']) {
+    // Each body is also noted once it is in, so the app can use it without waiting a turn.
+    const settled = {};
+    const note = (key) => (body) => (settled[key] = body);
     reads[url] = {
+      settled,
       // The copy the service worker kept on an earlier visit, shown until the network answers.
-      kept:
-        typeof caches === 'undefined' ? Promise.resolve(null) : caches.match(url).then(json, none),
-      network: fetch(url, { headers: { accept: 'application/json' } }).then(json, none),
+      kept: (typeof caches === 'undefined'
+        ? Promise.resolve(null)
+        : caches.match(url).then(json, none)
+      ).then(note('kept')),
+      network: fetch(url, { headers: { accept: 'application/json' } })
+        .then(json, none)
+        .then(note('network')),
     };
   }
   window.kuravoEarlyReads = reads;

@@ -54,6 +54,38 @@ describe('early answers', () => {
   });
 });
 
+describe('early answers already in', () => {
+  const pending = () => new Promise<unknown>(() => undefined);
+
+  it.each([
+    ['the network answer at once', { network: answer('fresh') }, ['fresh', 'done']],
+    ['the kept copy at once, the network still to come', { kept: answer('kept') }, ['kept']],
+    ['a refusal at once', { network: refused }, ['no early answer']],
+  ])('%s', (_case, settled, expected) => {
+    const got: string[] = [];
+    earlyAnswers({ kept: pending(), network: pending(), settled }).subscribe({
+      next: (a) => got.push((a as ReturnType<typeof answer>).data.name),
+      error: (err: Error) => got.push(err.message),
+      complete: () => got.push('done'),
+    });
+    // Nothing awaited: a screen built now draws these in its first pass.
+    expect(got).toEqual(expected);
+  });
+
+  it('shows the kept copy once, when its promise settles after it was noted', async () => {
+    const kept = answer('kept');
+    const n = later();
+    const got: unknown[] = [];
+    earlyAnswers({ kept: Promise.resolve(kept), network: n.promise, settled: { kept } }).subscribe(
+      (a) => got.push(a),
+    );
+    await Promise.resolve();
+    n.settle(answer('fresh'));
+    await Promise.resolve();
+    expect(got).toEqual([kept, answer('fresh')]);
+  });
+});
+
 describe('EarlyReads', () => {
   function reads(apiBaseUrl: string) {
     const win = TestBed.inject(DOCUMENT).defaultView!;

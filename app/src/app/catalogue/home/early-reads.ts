@@ -10,6 +10,8 @@ export interface EarlyRead {
   kept: Promise<unknown>;
   /** The network's answer, or null when there was none. */
   network: Promise<unknown>;
+  /** The bodies already in, by the name of their promise. */
+  settled?: { kept?: unknown; network?: unknown };
 }
 
 declare global {
@@ -26,31 +28,42 @@ function envelope<T>(body: unknown): ApiResponse<T> | null {
 
 /**
  * The kept copy first (unless the network's answer came before it), then the network's answer.
- * Fails when the network gave no answer, so that the caller asks again the usual way.
+ * Fails when the network gave no answer, so that the caller asks again the usual way. Answers
+ * already in are given at once, so that a screen built now draws them in its first pass.
  */
 export function earlyAnswers<T>(read: EarlyRead): Observable<ApiResponse<T>> {
   return new Observable<ApiResponse<T>>((subscriber) => {
     let answered = false;
-    void read.kept.then(
-      (body) => {
-        const kept = envelope<T>(body);
-        if (kept && !answered && !subscriber.closed) subscriber.next(kept);
-      },
-      () => undefined,
-    );
-    void read.network.then(
-      (body) => {
-        answered = true;
-        const fresh = envelope<T>(body);
-        if (!fresh) {
-          subscriber.error(new Error('no early answer'));
-          return;
-        }
-        subscriber.next(fresh);
-        subscriber.complete();
-      },
-      (err: unknown) => subscriber.error(err),
-    );
+    let keptShown = false;
+    const showKept = (body: unknown) => {
+      const kept = envelope<T>(body);
+      if (kept && !answered && !keptShown && !subscriber.closed) {
+        keptShown = true;
+        subscriber.next(kept);
+      }
+    };
+    const answer = (body: unknown) => {
+      if (answered) return;
+      answered = true;
+      const fresh = envelope<T>(body);
+      if (!fresh) {
+        subscriber.error(new Error('no early answer'));
+        return;
+      }
+      subscriber.next(fresh);
+      subscriber.complete();
+    };
+    const settled = read.settled ?? {};
+    if ('network' in settled) {
+      answer(settled.network);
+      return;
+    }
+    if ('kept' in settled) showKept(settled.kept);
+    void read.kept.then(showKept, () => undefined);
+    void read.network.then(answer, (err: unknown) => {
+      answered = true;
+      subscriber.error(err);
+    });
   });
 }
 

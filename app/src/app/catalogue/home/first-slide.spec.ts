@@ -35,6 +35,20 @@ describe('preloadFirstSlide', () => {
     expect(link!.getAttribute('fetchpriority')).toBe('high');
   });
 
+  it('uses an answer already in at once, before the start-up takes the thread', () => {
+    const body = slides('/media/catalogue/slides/1-eid.jpg');
+    window.kuravoEarlyReads = {
+      [SLIDER_URL]: {
+        kept: new Promise(() => undefined),
+        network: Promise.resolve(body),
+        settled: { network: body },
+      },
+    };
+    preloadFirstSlide(document);
+    const links = [...document.head.querySelectorAll('link[rel=preload]')];
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(['/media/catalogue/slides/1-eid.jpg']);
+  });
+
   it.each([
     ['the kept copy when the network has no answer', slides('/media/a.jpg'), null, '/media/a.jpg'],
     ['nothing when neither names a slide', null, slides(), null],

@@ -27,26 +27,45 @@ function firstOf(read: EarlyRead): Promise<string | null> {
   });
 }
 
+/** A slide named by an answer already in; undefined while either answer may still name one. */
+function settledSlide(read: EarlyRead): string | null | undefined {
+  const settled = read.settled ?? {};
+  for (const key of ['network', 'kept'] as const) {
+    const url = key in settled ? firstSlide(settled[key]) : null;
+    if (url) return url;
+  }
+  return 'network' in settled && 'kept' in settled ? null : undefined;
+}
+
+function preload(doc: Document, url: string): void {
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.href = url;
+  const srcset = srcsetOf(url);
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset);
+    link.setAttribute('imagesizes', slotSizes.banner);
+  }
+  link.setAttribute('fetchpriority', 'high');
+  doc.head.appendChild(link);
+}
+
 /**
  * As soon as the start page's early read names the banner's first slide, the browser is told
  * to fetch it, with the same `srcset` and `sizes` the banner gives it, so that the picture is
- * there by the time the home screen draws it instead of being asked for then.
+ * there by the time the home screen draws it instead of being asked for then. An answer already
+ * in is used at once. Settles once the slide is asked for, or known to be named by neither.
  */
-export function preloadFirstSlide(doc: Document): void {
+export function preloadFirstSlide(doc: Document): Promise<void> {
   const read = doc.defaultView?.kuravoEarlyReads?.[SLIDER_URL];
-  if (!read) return;
-  void firstOf(read).then((url) => {
-    if (!url) return;
-    const link = doc.createElement('link');
-    link.rel = 'preload';
-    link.setAttribute('as', 'image');
-    link.href = url;
-    const srcset = srcsetOf(url);
-    if (srcset) {
-      link.setAttribute('imagesrcset', srcset);
-      link.setAttribute('imagesizes', slotSizes.banner);
-    }
-    link.setAttribute('fetchpriority', 'high');
-    doc.head.appendChild(link);
+  if (!read) return Promise.resolve();
+  const now = settledSlide(read);
+  if (now !== undefined) {
+    if (now) preload(doc, now);
+    return Promise.resolve();
+  }
+  return firstOf(read).then((url) => {
+    if (url) preload(doc, url);
   });
 }
