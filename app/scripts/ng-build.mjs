@@ -69,6 +69,21 @@ export function withPreloads(html, chunks) {
   return html.slice(0, at) + links + html.slice(at);
 }
 
+/**
+ * V8's compile hint for a whole file: every function of main is compiled while the file streams
+ * in, off the main thread, instead of one at a time on it as the start-up first calls each.
+ * Nearly all of main runs at start (it holds the tab bar and the home tab).
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+export function withCompileHint(code) {
+  return code.startsWith(COMPILE_HINT) ? code : COMPILE_HINT + code;
+}
+
+function sha1(text) {
+  return createHash('sha1').update(text).digest('hex');
+}
+
 function build() {
   const ng = createRequire(import.meta.url).resolve('@angular/cli/bin/ng.js');
   const run = spawnSync(process.execPath, [ng, 'build', '--stats-json', ...process.argv.slice(2)], {
@@ -83,11 +98,20 @@ function build() {
   const indexPath = join(browserDir, 'index.html');
   const html = withPreloads(readFileSync(indexPath, 'utf8'), chunks);
   writeFileSync(indexPath, html);
+  const rewritten = { '/index.html': html };
+  for (const file of Object.keys(metafile.outputs)) {
+    if (!metafile.outputs[file].entryPoint?.endsWith('src/main.ts')) continue;
+    const code = withCompileHint(readFileSync(join(browserDir, file), 'utf8'));
+    writeFileSync(join(browserDir, file), code);
+    rewritten[`/${file}`] = code;
+  }
   // The service worker checks each file it keeps against the hash the build recorded.
   const manifestPath = join(browserDir, 'ngsw.json');
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  if (manifest.hashTable?.['/index.html']) {
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+  if (manifest.hashTable) {
+    for (const [url, text] of Object.entries(rewritten)) {
+      if (manifest.hashTable[url]) manifest.hashTable[url] = sha1(text);
+    }
     writeFileSync(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
   }
   console.log(`index.html preloads ${chunks.length} chunks of the first screen`);
