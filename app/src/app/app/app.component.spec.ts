@@ -66,8 +66,12 @@ describe('AppComponent', () => {
 
   afterEach(() => http.verify());
 
-  function create(): void {
+  const idle = () => new Promise((r) => setTimeout(r));
+
+  /** The component, and the turn after which the idle work (the categories) has started. */
+  async function create(): Promise<void> {
     fixture = TestBed.createComponent(AppComponent);
+    await idle();
   }
 
   /** The menu's list is drawn once the menu first opens. */
@@ -79,7 +83,7 @@ describe('AppComponent', () => {
   }
 
   async function answer(body: object): Promise<void> {
-    create();
+    await create();
     const req = http.expectOne('common/getAllCategories');
     expect(req.request.method).toBe('GET');
     req.flush(body);
@@ -94,12 +98,13 @@ describe('AppComponent', () => {
   const heading = () =>
     (fixture.nativeElement.querySelector('ion-menu ion-list-header') as HTMLElement).textContent;
 
-  it('at creation asks for the categories, starts the back button and the keyboard watcher; the bars wait for ready', async () => {
+  it('at creation starts the back button and the keyboard watcher, asks for the categories once idle; the bars wait for ready', async () => {
     let ready!: (source: string) => void;
     vi.spyOn(TestBed.inject(Platform), 'ready').mockReturnValue(new Promise((r) => (ready = r)));
-    create();
+    fixture = TestBed.createComponent(AppComponent);
+    http.expectNone('common/getAllCategories');
+    await idle();
     http.expectOne('common/getAllCategories');
-    await new Promise((r) => setTimeout(r));
     expect(calls).toEqual(['back-button', 'keyboard-watcher']);
 
     ready('dom');
@@ -124,7 +129,7 @@ describe('AppComponent', () => {
   });
 
   it('draws the list only once the menu first opens, or is shown beside the content', async () => {
-    create();
+    await create();
     http.expectOne('common/getAllCategories').flush({
       result: { code: 200, message: 'ok' },
       data: { category: [{ id: 7, name: 'Lawn' }] },
@@ -171,7 +176,7 @@ describe('AppComponent', () => {
       (req) => req.flush({ result: { code: 200, message: 'ok' }, data: { category: [] } }),
     ],
   ])('%s leaves only the heading, without a retry', async (_, reply) => {
-    create();
+    await create();
     reply(http.expectOne('common/getAllCategories'));
     fixture.detectChanges();
     await openMenu();

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -17,6 +24,7 @@ import { DomService } from '../services/dom.service';
 import { OverlayControllers } from '../services/overlays.service';
 import { SplashAdapter, StatusBarAdapter } from '../services/platform/platform';
 import { BackButtonService } from './back-button.service';
+import { whenIdle } from './idle';
 import { OfflineBannerComponent } from './offline-banner.component';
 
 // The deep brand shade: the status bar's white text is legible on it.
@@ -51,7 +59,10 @@ export class AppComponent {
   readonly menuWanted = signal(false);
 
   constructor() {
-    this.loadCategories();
+    const win = inject(DOCUMENT).defaultView;
+    const common = inject(CommonClient);
+    // After the first screen is drawn: the menu shows them only when it opens.
+    whenIdle(win, () => this.loadCategories(common));
     inject(BackButtonService).start(() => this.outlet());
     // Created now so its keyboard flag is right on the first screen.
     inject(DomService);
@@ -64,9 +75,12 @@ export class AppComponent {
       .then(async () => {
         await statusBar.brand(BRAND_COLOR);
         await splash.hide();
-        // Fetched while the first screen shows, so a toast later (the offline one too) needs no download.
-        void overlays.toastController().catch(() => undefined);
-        void overlays.loadingController().catch(() => undefined);
+        // Fetched once the first screen is drawn, so a toast later (the offline one too) needs
+        // no download.
+        whenIdle(win, () => {
+          void overlays.toastController().catch(() => undefined);
+          void overlays.loadingController().catch(() => undefined);
+        });
       })
       .catch((err: unknown) => console.warn('Start-up of the phone bars failed', err));
   }
@@ -84,15 +98,13 @@ export class AppComponent {
   }
 
   // Once per start; a failed or odd answer leaves the menu with its heading only.
-  private loadCategories(): void {
-    inject(CommonClient)
-      .getAllCategories()
-      .subscribe({
-        next: (res) => {
-          const list = res?.data?.category;
-          if (Array.isArray(list)) this.categories.set(list);
-        },
-        error: () => undefined,
-      });
+  private loadCategories(common: CommonClient): void {
+    common.getAllCategories().subscribe({
+      next: (res) => {
+        const list = res?.data?.category;
+        if (Array.isArray(list)) this.categories.set(list);
+      },
+      error: () => undefined,
+    });
   }
 }
