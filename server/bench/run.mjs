@@ -23,6 +23,7 @@ import { poolSizeFor } from '../dist/db/connect.js';
 import { seedLargeCatalogue } from '../dist/seed/catalogue/large.js';
 import { ordersStored, prepareOrders } from './orders.mjs';
 import { machine } from './machine.mjs';
+import { forkServer } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -80,29 +81,13 @@ function progress() {
 }
 
 /** `database` is an SQLite file's path or a PostgreSQL database's address. */
-async function startServer(database, cacheSeconds = 30) {
+function startServer(database, cacheSeconds = 30) {
   const postgres = database.startsWith('postgres://') || database.startsWith('postgresql://');
-  const child = fork(join(here, 'server.mjs'), {
-    env: {
-      ...process.env,
-      ...(postgres ? { BENCH_DB_URL: database } : { BENCH_DB: database }),
-      BENCH_CACHE_SECONDS: String(cacheSeconds),
-      BENCH_WORKERS: String(workers),
-    },
+  return forkServer(join(here, 'server.mjs'), {
+    ...(postgres ? { BENCH_DB_URL: database } : { BENCH_DB: database }),
+    BENCH_CACHE_SECONDS: String(cacheSeconds),
+    BENCH_WORKERS: String(workers),
   });
-  const port = await new Promise((done, fail) => {
-    child.once('message', (message) => done(message.port));
-    child.once('exit', (code) => fail(new Error(`bench server exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: child.pid,
-    stop: () =>
-      new Promise((done) => {
-        child.once('exit', done);
-        child.kill('SIGTERM');
-      }),
-  };
 }
 
 function percentile(sorted, p) {

@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { seedLargeCatalogue } from '../dist/seed/catalogue/large.js';
 import { machine } from './machine.mjs';
+import { forkServer } from './processes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
@@ -43,24 +44,9 @@ const load1 = () => Number(loadavg()[0].toFixed(2));
 const began = Date.now();
 const elapsed = () => `${((Date.now() - began) / 1000).toFixed(0)} s`;
 
-/** A server in processes of its own; `script` tells its parent the port once every worker listens. */
-async function startServer(script, env) {
-  const child = fork(join(here, script), {
-    env: { ...process.env, ...env, BENCH_WORKERS: String(workers) },
-  });
-  const port = await new Promise((done, fail) => {
-    child.once('message', (message) => done(message.port));
-    child.once('exit', (code) => fail(new Error(`${script} exited with ${code}`)));
-  });
-  return {
-    url: `http://127.0.0.1:${port}`,
-    pid: child.pid,
-    stop: () =>
-      new Promise((done) => {
-        child.once('exit', done);
-        child.kill('SIGTERM');
-      }),
-  };
+/** A server in processes of its own, with the bench's number of workers. */
+function startServer(script, env) {
+  return forkServer(join(here, script), { ...env, BENCH_WORKERS: String(workers) });
 }
 
 /** CPU seconds used so far by the processes `pid` started (the server's workers). */
