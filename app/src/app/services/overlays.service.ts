@@ -10,6 +10,12 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 
+/** A chunk that failed to load (offline) is fetched again next time. */
+function retryLater(err: unknown, forget: () => void): never {
+  forget();
+  throw err;
+}
+
 /**
  * Ionic's toast and busy-indicator controllers, loaded on first use: the first screen can be
  * drawn without them, so they stay out of the first download.
@@ -24,7 +30,7 @@ export class OverlayControllers {
   toastController(): Promise<ToastController> {
     this.toast ??= import('@ionic/angular/toast-controller').then(
       (m) => this.injector.get(m.ToastController),
-      (err: unknown) => this.retryLater(err, () => (this.toast = undefined)),
+      (err: unknown) => retryLater(err, () => (this.toast = undefined)),
     );
     return this.toast;
   }
@@ -32,7 +38,7 @@ export class OverlayControllers {
   loadingController(): Promise<LoadingController> {
     this.loading ??= import('@ionic/angular/loading-controller').then(
       (m) => this.injector.get(m.LoadingController),
-      (err: unknown) => this.retryLater(err, () => (this.loading = undefined)),
+      (err: unknown) => retryLater(err, () => (this.loading = undefined)),
     );
     return this.loading;
   }
@@ -64,12 +70,6 @@ export class OverlayControllers {
     }
     return undefined;
   }
-
-  /** A chunk that failed to load (offline) is fetched again next time. */
-  private retryLater(err: unknown, forget: () => void): never {
-    forget();
-    throw err;
-  }
 }
 
 export type ModalOptions = Parameters<ModalController['create']>[0];
@@ -97,10 +97,7 @@ export class Modals {
     this.controller ??= import('@ionic/angular/modal-controller').then(
       ({ ModalController }) =>
         createEnvironmentInjector([ModalController], this.injector).get(ModalController),
-      (err: unknown) => {
-        this.controller = undefined;
-        throw err;
-      },
+      (err: unknown) => retryLater(err, () => (this.controller = undefined)),
     );
     return this.controller;
   }
