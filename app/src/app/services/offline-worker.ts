@@ -26,6 +26,13 @@ export const USER_ANSWERS_CACHE = /^ngsw:.*:data:catalogue:cache$/;
 const appCode = /\.(?:js|css)$/;
 const workerScript = /worker[^/]*\.js$/;
 
+/** The path of `ref` (against `base`) when it is one of the app's own scripts or styles. */
+function appCodePath(ref: string, base: string, origin: string): string | null {
+  const url = new URL(ref, base);
+  if (url.origin !== origin || url.search) return null;
+  return appCode.test(url.pathname) && !workerScript.test(url.pathname) ? url.pathname : null;
+}
+
 /**
  * The app's scripts and styles among `entries` (resource timings) that the worker did not
  * answer, by path.
@@ -35,9 +42,8 @@ export function codeNotFromWorker(entries: readonly PerformanceEntry[], win: Win
   for (const entry of entries) {
     // Not zero when a worker answered: then it has kept the file itself.
     if ((entry as PerformanceResourceTiming).workerStart > 0) continue;
-    const url = new URL(entry.name, win.location.href);
-    if (url.origin !== win.location.origin || url.search) continue;
-    if (appCode.test(url.pathname) && !workerScript.test(url.pathname)) paths.add(url.pathname);
+    const path = appCodePath(entry.name, win.location.href, win.location.origin);
+    if (path) paths.add(path);
   }
   return [...paths];
 }
@@ -53,7 +59,7 @@ async function fetchQuietly(win: Window, path: string): Promise<boolean> {
     await res.arrayBuffer();
     return res.ok;
   } catch {
-    // Offline or gone: the next start passes it through the worker anyway.
+    // Offline or gone: the next start online fetches it anyway.
     return false;
   }
 }
@@ -102,10 +108,8 @@ export function startPageCode(html: string, origin: string): string[] {
   ];
   const paths = new Set<string>();
   for (const ref of refs) {
-    if (!ref) continue;
-    const url = new URL(ref, `${origin}/`);
-    if (url.origin !== origin || url.search) continue;
-    if (appCode.test(url.pathname) && !workerScript.test(url.pathname)) paths.add(url.pathname);
+    const path = ref ? appCodePath(ref, `${origin}/`, origin) : null;
+    if (path) paths.add(path);
   }
   return [...paths];
 }
@@ -122,13 +126,7 @@ export async function fetchNextStartCode(win: Window): Promise<number> {
     const page = await win.fetch('/index.html?ngsw-bypass=true', { cache: 'no-cache' });
     if (!page.ok) return 0;
     for (const path of startPageCode(await page.text(), win.location.origin)) {
-      try {
-        const res = await win.fetch(path);
-        await res.arrayBuffer();
-        if (res.ok) fetched += 1;
-      } catch {
-        // Gone offline: the next start online fetches it anyway.
-      }
+      if (await fetchQuietly(win, path)) fetched += 1;
     }
   } catch {
     // As above.
