@@ -183,36 +183,34 @@ describe(`${resellerCount} resellers at once for ${seconds} s on WORKERS=auto`, 
     const check = database.open();
     try {
       const ids = products.map((p) => p.id);
-      const [orders, withdrawals, lines, left] = await Promise.all([
-        check.db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-        check.db
-          .selectFrom('withdrawals')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow(),
-        check.db
-          .selectFrom('order_lines')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('quantity'), eb.lit(0)).as('n'))
-          .where('product_id', 'in', ids)
-          .executeTakeFirstOrThrow(),
-        check.db
-          .selectFrom('product_variations')
-          .select((eb) => eb.fn.sum<number>('quantity').as('n'))
-          .where('product_id', 'in', ids)
-          .executeTakeFirstOrThrow(),
-      ]);
+      // One statement, so one snapshot: checkouts still on their way commit meanwhile, and the
+      // stock and the lines must be read on the same side of each commit.
+      const totals = await check.db
+        .selectNoFrom((eb) => [
+          eb.selectFrom('orders').select(eb.fn.countAll<number>().as('n')).as('orders'),
+          eb.selectFrom('withdrawals').select(eb.fn.countAll<number>().as('n')).as('withdrawals'),
+          eb
+            .selectFrom('order_lines')
+            .select((e) => e.fn.coalesce(e.fn.sum<number>('quantity'), e.lit(0)).as('n'))
+            .where('product_id', 'in', ids)
+            .as('lines'),
+          eb
+            .selectFrom('product_variations')
+            .select((e) => e.fn.sum<number>('quantity').as('n'))
+            .where('product_id', 'in', ids)
+            .as('left'),
+        ])
+        .executeTakeFirstOrThrow();
       const answered = (route: string) => routes.find((r) => r.route === route)?.answers ?? 0;
       // Those still on their way when the run ended were done without an answer being read.
       for (const [stored, route] of [
-        [orders, 'addOrder'],
-        [withdrawals, 'addWithDrawl'],
+        [totals.orders, 'addOrder'],
+        [totals.withdrawals, 'addWithDrawl'],
       ] as const) {
-        expect(Number(stored.n)).toBeGreaterThanOrEqual(answered(route));
-        expect(Number(stored.n)).toBeLessThanOrEqual(answered(route) + resellerCount);
+        expect(Number(stored)).toBeGreaterThanOrEqual(answered(route));
+        expect(Number(stored)).toBeLessThanOrEqual(answered(route) + resellerCount);
       }
-      expect(Number(left.n) + Number(lines.n)).toBe(stock * products.length);
+      expect(Number(totals.left) + Number(totals.lines)).toBe(stock * products.length);
     } finally {
       await check.close();
     }
