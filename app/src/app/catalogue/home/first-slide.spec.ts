@@ -44,7 +44,8 @@ describe('preloadFirstSlide', () => {
         settled: { network: body },
       },
     };
-    preloadFirstSlide(document);
+    // Null: nothing left to wait for, so the start-up need not give up the thread first.
+    expect(preloadFirstSlide(document)).toBeNull();
     const links = [...document.head.querySelectorAll('link[rel=preload]')];
     expect(links.map((l) => l.getAttribute('href'))).toEqual(['/media/catalogue/slides/1-eid.jpg']);
   });

@@ -55,15 +55,17 @@ function preload(doc: Document, url: string): void {
  * As soon as the start page's early read names the banner's first slide, the browser is told
  * to fetch it, with the same `srcset` and `sizes` the banner gives it, so that the picture is
  * there by the time the home screen draws it instead of being asked for then. An answer already
- * in is used at once. Settles once the slide is asked for, or known to be named by neither.
+ * in is used at once. Answers null when that settled it at once (the slide asked for, or named
+ * by no answer, or no early read at all); otherwise a promise that settles once the slide is
+ * asked for, or known to be named by neither.
  */
-export function preloadFirstSlide(doc: Document): Promise<void> {
+export function preloadFirstSlide(doc: Document): Promise<void> | null {
   const read = doc.defaultView?.kuravoEarlyReads?.[SLIDER_URL];
-  if (!read) return Promise.resolve();
+  if (!read) return null;
   const now = settledSlide(read);
   if (now !== undefined) {
     if (now) preload(doc, now);
-    return Promise.resolve();
+    return null;
   }
   return firstOf(read).then((url) => {
     if (url) preload(doc, url);
