@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 
 /** Nothing moves any more: no loader, page transitions and overlay animations are over. */
 export async function settled(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.waitForFunction(
     () =>
+      // Two requests can each have their busy indicator up at once: every one must be gone.
+      document.querySelector('ion-loading') === null &&
       [...document.querySelectorAll('ion-router-outlet')].every((outlet) => {
         const pages = [...outlet.children].filter(
           (el) => el.classList.contains('ion-page') && !el.classList.contains('ion-page-hidden'),
