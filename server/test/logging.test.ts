@@ -15,6 +15,18 @@ function capture() {
   return { stream, text: () => chunks.join(''), lines: () => chunks.join('').split('\n') };
 }
 
+/**
+ * The log less what the logger writes of its own: times, durations, request ids, the process.
+ * A sign-in code is four digits, which turn up in those by chance (a pid of 28241 holds 8241).
+ */
+function loggersOwnLeftOut(text: string): string {
+  return text
+    .replace(/"(?:time|pid|hostname|reqId|ms)":(?:"[^"]*"|[\d.]+),?/g, '')
+    .replace(/^\d\d:\d\d:\d\d\.\d{3}/gm, '')
+    .replace(/\b\d+\.\d ms\b/g, '')
+    .replace(/\[[0-9a-f-]{36}\]/g, '');
+}
+
 let serial = 0;
 const freshNumber = () => {
   serial += 1;
@@ -84,7 +96,8 @@ describe.each<LogFormat>(['pretty', 'json'])('the %s log', (logFormat) => {
     const text = log.text();
     expect(text).toContain('/api/User/addBankDetails');
     expect(text).toContain('/api/User/updateUser');
-    for (const secret of secrets) expect(text).not.toContain(secret);
+    const said = loggersOwnLeftOut(text);
+    for (const secret of secrets) expect(said).not.toContain(secret);
     expect(text.toLowerCase()).not.toContain('authorization');
     // getOTP, verifyOTP, addUser, addBankDetails, updateUser: one line each.
     const requestLines = log.lines().filter((line) => line.includes('/api/'));
