@@ -12,7 +12,10 @@ export type GetOtpQuery = Static<typeof GetOtpQuery>;
  */
 export const VerifyOtpBody = Type.Object({
   mobileNo: MobileNoSchema,
-  code: Type.String({ minLength: 1, maxLength: 8 }),
+  code: Type.Union([
+    Type.String({ minLength: 1, maxLength: 8 }),
+    Type.Integer({ minimum: 0, maximum: 99_999_999 }),
+  ]),
 });
 export type VerifyOtpBody = Static<typeof VerifyOtpBody>;
 

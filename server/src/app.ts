@@ -21,6 +21,7 @@ import type { Db } from './db/connect.js';
 import { accessPlugin } from './http/access.js';
 import { registerCompression } from './http/compression.js';
 import { installErrorHandling } from './http/errors.js';
+import { exactBodies } from './http/validation.js';
 import { loggerOptions, registerRequestLog, requestLogOptions } from './http/logging.js';
 import { fastifyTrustProxy } from './http/proxy.js';
 import { registerRateLimit } from './http/rateLimit.js';
@@ -79,6 +80,7 @@ export async function buildApp(
         allErrors: false,
       },
     },
+    schemaController: { compilersFactory: { buildValidator: exactBodies } },
     return503OnClosing: true,
   });
 

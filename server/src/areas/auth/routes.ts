@@ -60,7 +60,7 @@ export async function authRoutes(
     async (request) => {
       const mobileNo = canonicalMobileNo(request.body.mobileNo);
       const at = now();
-      await verifyCode(db, mobileNo, request.body.code, at);
+      await verifyCode(db, mobileNo, String(request.body.code), at);
       const userId = await userIdByMobile(db, mobileNo);
       const answer = userId === undefined ? undefined : await profileAnswer(db, userId);
       if (userId === undefined || !answer) {
