@@ -177,7 +177,7 @@ describe('an order after checkout', () => {
 
     const [order] = await kuravo.db
       .selectFrom('orders')
-      .select(['id', 'total_price', 'created_at'])
+      .select(['id', 'total_price_paisa', 'created_at'])
       .where('user_id', '=', seller.user.userId)
       .execute();
     cancelledId = order!.id;
@@ -186,7 +186,7 @@ describe('an order after checkout', () => {
     await card.waitFor();
     expect(await card.locator('[data-test=order-products]').textContent()).toBe(pick.p.name);
     expect(await card.locator('[data-test=order-price]').textContent()).toBe(
-      `Rs ${order!.total_price} - Pending`,
+      `Rs ${order!.total_price_paisa / 100} - Pending`,
     );
     const listDate = (await card.locator('[data-test=order-date]').textContent())!.trim();
     expect(listDate).toMatch(longDate);
@@ -236,7 +236,7 @@ describe('an order after checkout', () => {
     await onPath(page, '/tabs/orders');
     await expect
       .poll(() => cardOf(page, cancelledId).locator('[data-test=order-price]').textContent())
-      .toBe(`Rs ${order!.total_price} - Cancelled`);
+      .toBe(`Rs ${order!.total_price_paisa / 100} - Cancelled`);
 
     expect(await statusInDb(cancelledId)).toBe(status.cancelled);
     expect(await stockInDb(pick)).toBe(stockBefore);

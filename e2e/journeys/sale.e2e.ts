@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CartLine, Customer, MyCart, ProductDetail } from '@kuravo/contract';
+import {
+  roundToPaisa as paisa,
+  type CartLine,
+  type Customer,
+  type MyCart,
+  type ProductDetail,
+} from '@kuravo/contract';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
@@ -283,8 +289,8 @@ describe('a sale from a product card to the order', () => {
       province_name: punjab.name,
       city: typed.city,
       address: typed.address,
-      total_price: unit * 2 + 300,
-      total_profit: 300,
+      total_price_paisa: paisa(unit) * 2 + 30_000,
+      total_profit_paisa: 30_000,
     });
     const lines = await kuravo.db
       .selectFrom('order_lines')
@@ -297,9 +303,9 @@ describe('a sale from a product card to the order', () => {
       size,
       color,
       quantity: 2,
-      unit_price: unit,
-      profit: 300,
-      line_total: unit * 2 + 300,
+      unit_price_paisa: paisa(unit),
+      profit_paisa: 30_000,
+      line_total_paisa: paisa(unit) * 2 + 30_000,
       product_name: p.name,
     });
     const history = await kuravo.db

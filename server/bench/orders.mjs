@@ -1,5 +1,6 @@
 // Setup of the order run: resellers signed in with a customer each, and stock that does not run
 // out, written into the database the bench server uses while it is idle.
+import { discountedPaisa, toRupees } from '@kuravo/contract';
 import { sql } from 'kysely';
 import { connect } from '../dist/db/connect.js';
 import { issueSession } from '../dist/http/sessions.js';
@@ -7,9 +8,9 @@ import { issueSession } from '../dist/http/sessions.js';
 /** Stock of every variation for the run: far more than a few runs of a few seconds sell. */
 const benchStock = 10_000_000;
 
-/** The sale price one piece costs, as the app computes it from the product detail. */
-function unitPrice(price, discount) {
-  return discount > 0 ? price - (price / 100) * discount : price;
+/** The sale price one piece costs in rupees, as the app computes it from the product detail. */
+function unitPrice(pricePaisa, discount) {
+  return toRupees(discount > 0 ? discountedPaisa(pricePaisa, discount) : pricePaisa);
 }
 
 /**
@@ -56,14 +57,14 @@ export async function prepareOrders(database, count = 100) {
     const rows = await db
       .selectFrom('product_variations as v')
       .innerJoin('products as p', 'p.id', 'v.product_id')
-      .select(['v.product_id', 'v.size', 'v.color', 'p.price', 'p.discount'])
+      .select(['v.product_id', 'v.size', 'v.color', 'p.price_paisa', 'p.discount'])
       .orderBy('v.id')
       .execute();
     const lines = rows.map((row) => ({
       productId: row.product_id,
       size: row.size,
       color: row.color,
-      unit: unitPrice(row.price, row.discount),
+      unit: unitPrice(row.price_paisa, row.discount),
     }));
     let seed = 11;
     for (let i = lines.length - 1; i > 0; i -= 1) {

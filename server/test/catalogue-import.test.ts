@@ -226,7 +226,7 @@ describe('catalogue:import', () => {
     expect(report.products).toEqual({ total: 3, added: 0, updated: 2, unchanged: 1 });
 
     const kurta = await product('WS-1001');
-    expect(kurta.row.price).toBe(2600);
+    expect(kurta.row.price_paisa).toBe(260_000);
     // Stock is read fresh on every detail, even while the rest of it is reused.
     expect(kurta.detail.data!.productVariations.map((v) => v.quantity)).toEqual([12, 3, 4]);
     const tote = await product('WS-1002');
@@ -604,6 +604,6 @@ describe('catalogue:export', () => {
     const run = await admin('catalogue:import', file);
     expect(run.stderr).not.toContain('line');
     expect(run.stdout).toContain('1 updated');
-    expect((await product('WS-1003')).row.price).toBe(3650);
+    expect((await product('WS-1003')).row.price_paisa).toBe(365_000);
   });
 });

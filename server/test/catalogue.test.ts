@@ -56,7 +56,8 @@ function expectCard(card: Card) {
     totalQuantity: expect.any(Number),
   });
   expect(card.discountedPrice).toBe(
-    card.discount > 0 ? card.price - (card.price / 100) * card.discount : 0,
+    // To the paisa: 1679.3, never 1679.3000000000002.
+    card.discount > 0 ? Number((card.price - (card.price / 100) * card.discount).toFixed(2)) : 0,
   );
 }
 
@@ -425,7 +426,7 @@ describe('search', () => {
           category_id: category,
           code: code!,
           name: name!,
-          price: 500,
+          price_paisa: 50_000,
           discount: 0,
           summary: `${name}\nTest line`,
           video_id: null,

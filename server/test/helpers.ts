@@ -1,3 +1,4 @@
+import { roundToPaisa } from '@kuravo/contract';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -258,7 +259,7 @@ export async function createProduct(
       category_id: category.id,
       code,
       name,
-      price: values.price,
+      price_paisa: roundToPaisa(values.price),
       discount: values.discount ?? 0,
       summary: name,
       video_id: null,

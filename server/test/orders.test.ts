@@ -60,7 +60,7 @@ async function expectNothingStored(userId: number) {
 describe('order/addOrder', () => {
   it('stores the order as the server computes it, lowers the stock and answers its id', async () => {
     const me = await reseller();
-    // 999 − 999 / 100 × 12.5 = 874.125: a sale price that is no whole number of paisa.
+    // 999 − 999 / 100 × 12.5 = 874.125: the sale price is kept to the paisa, 874.13.
     const suit = await createProduct(t.db, {
       name: 'Lawn Suit',
       price: 999,
@@ -76,7 +76,7 @@ describe('order/addOrder', () => {
       'GET',
       `product/getProductDetail?productId=${suit.id}&userId=0`,
     );
-    const unit = 999 - (999 / 100) * 12.5;
+    const unit = 874.13;
     expect(detailBefore.data).toMatchObject({ discountedPrice: unit, totalQuantity: 7 });
 
     const lines = [
@@ -105,9 +105,9 @@ describe('order/addOrder', () => {
         address: '12 Main Boulevard',
         landmark: 'Near the mosque',
         notes: 'Call first',
-        total_price: unit * 2 + 300.5 + 450,
-        total_profit: 300.5,
-        shipping_price: 0,
+        total_price_paisa: 87_413 * 2 + 30_050 + 45_000,
+        total_profit_paisa: 30_050,
+        shipping_price_paisa: 0,
       }),
     ]);
     expect(Date.parse(stored.orders[0]!.created_at)).toBeGreaterThanOrEqual(at - 1000);
@@ -119,14 +119,19 @@ describe('order/addOrder', () => {
         size: 'M',
         color: 'Red',
         quantity: 2,
-        unit_price: unit,
-        profit: 300.5,
-        line_total: unit * 2 + 300.5,
+        unit_price_paisa: 87_413,
+        profit_paisa: 30_050,
+        line_total_paisa: 87_413 * 2 + 30_050,
         // The catalogue's own name and picture, not what the cart said.
         product_name: 'Lawn Suit',
         picture: suit.picture,
       },
-      expect.objectContaining({ position: 2, product_id: mug.id, unit_price: 450, profit: 0 }),
+      expect.objectContaining({
+        position: 2,
+        product_id: mug.id,
+        unit_price_paisa: 45_000,
+        profit_paisa: 0,
+      }),
     ]);
     expect(stored.history).toEqual([
       expect.objectContaining({
@@ -200,12 +205,12 @@ describe('order/addOrder', () => {
     expect(await stock(shirt.id)).toEqual({ 'M/Blue': 4 });
 
     // Amounts off only in the last bits of a double are the same amounts.
-    const close = cartLine(shirt.id, 'M', 'Blue', { unit: 800 * (1 + 1e-12), quantity: 2 });
+    const close = cartLine(shirt.id, 'M', 'Blue', { unit: 800 * (1 + 1e-15), quantity: 2 });
     expect(
       (await addOrder(t.app, me.token, orderBody(me.userId, me.customerId, [close]))).result.code,
     ).toBe(200);
     const [order] = (await storedFor(me.userId)).orders;
-    expect(order).toMatchObject({ total_price: 1600, total_profit: 0 });
+    expect(order).toMatchObject({ total_price_paisa: 160_000, total_profit_paisa: 0 });
   });
 
   it('refuses a line above the stock (409) naming the product, and changes no stock', async () => {

@@ -103,7 +103,7 @@ describe('the shared list', () => {
   it('reads price, stock and the wish-list mark afresh', async () => {
     await t.db
       .updateTable('products')
-      .set({ price: 2400, discount: 0 })
+      .set({ price_paisa: 240_000, discount: 0 })
       .where('id', '=', suit.id)
       .execute();
     await t.db
@@ -149,7 +149,7 @@ describe('the wish list', () => {
     });
     await t.db
       .updateTable('products')
-      .set({ price: 900, discount: 10 })
+      .set({ price_paisa: 90_000, discount: 10 })
       .where('id', '=', shawl.id)
       .execute();
     expect((await wished(me.token, me.userId))[0]).toMatchObject({

@@ -1,11 +1,11 @@
-import { OrderStatusId, type AddOrderBody } from '@kuravo/contract';
+import { OrderStatusId, roundToPaisa, toRupees, type AddOrderBody } from '@kuravo/contract';
 import type { Db } from '../db/connect.js';
 import { GroupCommit } from '../db/groupCommit.js';
 import { checkCustomer } from '../areas/customers/checks.js';
 import { insertCustomer } from '../areas/customers/store.js';
 import { changeStatus } from '../areas/orders/life.js';
 import { checkoutOf, placeOrder } from '../areas/orders/place.js';
-import { unitPrice } from '../areas/orders/pricing.js';
+import { unitPaisa } from '../areas/orders/pricing.js';
 import { checkProfile } from '../areas/user/profile.js';
 import { insertUser, userIdByMobile } from '../areas/user/store.js';
 import type { Settings } from '../settings.js';
@@ -122,7 +122,7 @@ const plans: Plan[] = [
 interface Stocked {
   id: number;
   name: string;
-  price: number;
+  price_paisa: number;
   discount: number;
   size: string;
   color: string;
@@ -133,7 +133,7 @@ async function stockedProducts(db: Db, count: number): Promise<Stocked[]> {
   const rows = await db
     .selectFrom('products as p')
     .innerJoin('product_variations as v', 'v.product_id', 'p.id')
-    .select(['p.id', 'p.name', 'p.price', 'p.discount', 'v.size', 'v.color'])
+    .select(['p.id', 'p.name', 'p.price_paisa', 'p.discount', 'v.size', 'v.color'])
     .where('v.quantity', '>=', 10)
     .orderBy('p.id')
     .orderBy('v.position')
@@ -182,20 +182,23 @@ export async function seedDemoReseller(
   for (const [i, plan] of plans.entries()) {
     const lines = plan.lines.map(({ product, quantity, profit }) => {
       const p = products[product]!;
-      const unit = unitPrice(p.price, p.discount);
+      const unit = unitPaisa(p.price_paisa, p.discount);
+      const totalPaisa = unit * quantity + profit * 100;
       return {
         productId: p.id,
         size: p.size,
         color: p.color,
         quantity,
-        originalPrice: unit,
+        originalPrice: toRupees(unit),
         profitPrice: profit,
-        totalPrice: unit * quantity + profit,
+        totalPrice: toRupees(totalPaisa),
         productName: p.name,
       };
     });
     const body: AddOrderBody = {
-      totalOrderPrice: lines.reduce((sum, line) => sum + line.totalPrice, 0),
+      totalOrderPrice: toRupees(
+        lines.reduce((sum, line) => sum + roundToPaisa(line.totalPrice), 0),
+      ),
       totalOrderProfit: lines.reduce((sum, line) => sum + line.profitPrice, 0),
       shippingId: customerIds[plan.customer]!,
       userId,

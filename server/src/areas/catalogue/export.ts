@@ -1,4 +1,5 @@
 import { open, rename, rm } from 'node:fs/promises';
+import { toRupees } from '@kuravo/contract';
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../../db/connect.js';
 import { catalogueColumns, pictureSeparator, type CatalogueColumn } from './import.js';
@@ -57,7 +58,7 @@ export async function exportCatalogue(
           'product code': p.code,
           name: p.name,
           category: categories.get(p.category_id) ?? '',
-          price: String(p.price),
+          price: String(toRupees(p.price_paisa)),
           discount: String(p.discount),
           summary: p.summary,
           'video id': p.video_id ?? '',

@@ -6,6 +6,7 @@ import { parse as parseCsv, CsvError } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import type { Transaction } from 'kysely';
 import sharp from 'sharp';
+import { roundToPaisa } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import type { Database } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
@@ -299,7 +300,8 @@ export async function readSheet(file: string): Promise<SheetRow[]> {
 interface ProductFields {
   name: string;
   categoryId: number;
-  price: number;
+  /** Whole paisa. */
+  pricePaisa: number;
   discount: number;
   summary: string;
   videoId: string | null;
@@ -403,7 +405,7 @@ function checkRows(
         problem(line, 'price', 'price is not a number (rupees, such as 1250 or 999.50)');
       } else if (value <= 0 || value > importLimits.price) {
         problem(line, 'price', `price must be more than 0 and at most ${importLimits.price}`);
-      } else fields.price = value;
+      } else fields.pricePaisa = roundToPaisa(value); // the pattern allows two decimals at most
     } else if (firstRow) problem(line, 'price', 'price is missing');
 
     const discount = cells.discount;
@@ -504,7 +506,7 @@ function checkRows(
 const columnOf: Record<keyof ProductFields, CatalogueColumn> = {
   name: 'name',
   categoryId: 'category',
-  price: 'price',
+  pricePaisa: 'price',
   discount: 'discount',
   summary: 'summary',
   videoId: 'video id',
@@ -738,7 +740,7 @@ async function writeProduct(trx: Trx, product: Planned, at: Date): Promise<Outco
         category_id: f.categoryId,
         code: product.code,
         name: f.name,
-        price: f.price,
+        price_paisa: f.pricePaisa,
         discount: f.discount,
         summary: f.summary,
         video_id: f.videoId,
@@ -775,7 +777,7 @@ async function writeProduct(trx: Trx, product: Planned, at: Date): Promise<Outco
   const wanted = {
     name: f.name,
     category_id: f.categoryId,
-    price: f.price,
+    price_paisa: f.pricePaisa,
     discount: f.discount,
     summary: f.summary,
     video_id: f.videoId,

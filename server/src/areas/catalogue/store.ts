@@ -1,5 +1,7 @@
 import { randomInt } from 'node:crypto';
 import {
+  discountedPaisa,
+  toRupees,
   listProductsCap,
   randomProductsCap,
   searchResultsCap,
@@ -25,11 +27,6 @@ export function mediaUrlFor(publicUrl: string | null): MediaUrl {
     `${origin}/media/${plainPath.test(path) ? path : path.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** price − price / 100 × discount, in that order, unrounded; 0 when there is no discount. */
-export function discountedPrice(price: number, discount: number): number {
-  return discount > 0 ? price - (price / 100) * discount : 0;
-}
-
 // Any query over `products as p`, whatever it joins; the card columns are added the same way.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Products = SelectQueryBuilder<any, any, any>;
@@ -38,7 +35,7 @@ export interface CardRow {
   id: number;
   name: string;
   thumbnail: string;
-  price: number;
+  price_paisa: number;
   discount: number;
   summary: string;
   total_quantity: number | string | null;
@@ -65,7 +62,7 @@ export function withCardColumns(
     'p.id',
     'p.name',
     'p.thumbnail',
-    'p.price',
+    'p.price_paisa',
     'p.discount',
     'p.summary',
     stock === 'kept'
@@ -86,9 +83,10 @@ export function toCard(row: CardRow, url: MediaUrl): ProductCard {
     productId: row.id,
     name: row.name,
     thumbnailImage: url(row.thumbnail),
-    price: row.price,
+    price: toRupees(row.price_paisa),
     discount: row.discount,
-    discountedPrice: discountedPrice(row.price, row.discount),
+    discountedPrice:
+      row.discount > 0 ? toRupees(discountedPaisa(row.price_paisa, row.discount)) : 0,
     isFav: row.is_fav === true || Number(row.is_fav) === 1,
     summary: row.summary,
     totalQuantity: Number(row.total_quantity ?? 0),

@@ -1,14 +1,15 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 // Picture columns hold paths under the media folder (catalogue/products/12/kv-10012-1.jpg); the
-// store turns them into addresses. Amounts are doubles, percentages too.
+// store turns them into addresses. Prices are whole paisa; the discount is a percentage.
 
 export interface ProductsTable {
   id: Generated<number>;
   category_id: number;
   code: string;
   name: string;
-  price: number;
+  /** Whole paisa. */
+  price_paisa: number;
   discount: number;
   summary: string;
   video_id: string | null;

@@ -1,4 +1,4 @@
-import { OrderStatusId } from '@kuravo/contract';
+import { OrderStatusId, toRupees } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import { linesByOrder, statusNames } from './read.js';
 
@@ -82,9 +82,9 @@ export async function allOrders(
     .select([
       'o.id',
       'o.status_id',
-      'o.total_price',
-      'o.total_profit',
-      'o.shipping_price',
+      'o.total_price_paisa',
+      'o.total_profit_paisa',
+      'o.shipping_price_paisa',
       'o.delivery_name',
       'o.delivery_mobile',
       'o.city',
@@ -111,8 +111,8 @@ export async function allOrders(
     status: names.get(o.status_id) ?? String(o.status_id),
     reseller: { userId: o.user_id, fullName: o.full_name, mobileNo: o.mobile_no },
     customer: { fullName: o.delivery_name, mobileNo: o.delivery_mobile, city: o.city },
-    totalPrice: o.total_price + o.shipping_price,
-    profit: o.total_profit,
+    totalPrice: toRupees(o.total_price_paisa + o.shipping_price_paisa),
+    profit: toRupees(o.total_profit_paisa),
     pieces: byOrder.get(o.id)?.pieces ?? 0,
     products: byOrder.get(o.id)?.names.join(', ') ?? '',
     placedAt: o.created_at,

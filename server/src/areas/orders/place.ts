@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { AddOrderBody, AddOrderData } from '@kuravo/contract';
+import { toRupees, type AddOrderBody, type AddOrderData } from '@kuravo/contract';
 import type { GroupCommit } from '../../db/groupCommit.js';
 import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
 import { notYours } from '../../http/access.js';
@@ -8,7 +8,7 @@ import { idempotencyKeyOf } from '../../http/idempotency.js';
 import { hiddenAmong } from '../catalogue/visibility.js';
 import { customerMessages } from '../customers/checks.js';
 import { deliveryOf } from '../customers/store.js';
-import { sameAmount, unitPrice } from './pricing.js';
+import { sentPaisa, unitPaisa } from './pricing.js';
 import { placedStatus, recordStatus } from './status.js';
 import {
   insertOrder,
@@ -55,39 +55,53 @@ function variationLabel(variation: { size: string; color: string }): string {
   return parts.length > 0 ? ` (${parts.join(', ')})` : '';
 }
 
+/** One line of a checkout, its amounts as sent but in whole paisa. */
+export interface CheckoutLine {
+  productId: number;
+  size: string;
+  color: string;
+  quantity: number;
+  originalPaisa: number;
+  profitPaisa: number;
+  totalPaisa: number;
+}
+
 /** A checkout as it is placed: the caller, its key, and what of the request counts. */
 export interface PlaceOrder {
   userId: number;
   key: string;
   /** Tells a repeat of the request from other contents sent under the same key. */
   requestHash: string;
-  order: Pick<AddOrderBody, 'totalOrderPrice' | 'totalOrderProfit' | 'shippingId'> & {
-    products: Pick<
-      AddOrderBody['products'][number],
-      'productId' | 'size' | 'color' | 'quantity' | 'originalPrice' | 'profitPrice' | 'totalPrice'
-    >[];
+  order: {
+    totalPricePaisa: number;
+    totalProfitPaisa: number;
+    shippingId: number;
+    products: CheckoutLine[];
   };
   at: Date;
 }
 
-/** The checkout of a request, with the fields that are only the cart's left out. */
+/**
+ * The checkout of a request, with the fields that are only the cart's left out. An amount with
+ * a fraction of a paisa is refused here, before anything is claimed or stored.
+ */
 export function checkoutOf(userId: number, key: string, body: AddOrderBody, at: Date): PlaceOrder {
   return {
     userId,
     key,
     requestHash: createHash('sha256').update(canonicalJson(body)).digest('hex'),
     order: {
-      totalOrderPrice: body.totalOrderPrice,
-      totalOrderProfit: body.totalOrderProfit,
+      totalPricePaisa: sentPaisa('totalOrderPrice', body.totalOrderPrice),
+      totalProfitPaisa: sentPaisa('totalOrderProfit', body.totalOrderProfit),
       shippingId: body.shippingId,
-      products: body.products.map((line) => ({
+      products: body.products.map((line, i) => ({
         productId: line.productId,
         size: line.size,
         color: line.color,
         quantity: line.quantity,
-        originalPrice: line.originalPrice,
-        profitPrice: line.profitPrice,
-        totalPrice: line.totalPrice,
+        originalPaisa: sentPaisa(`products[${i}].originalPrice`, line.originalPrice),
+        profitPaisa: sentPaisa(`products[${i}].profitPrice`, line.profitPrice),
+        totalPaisa: sentPaisa(`products[${i}].totalPrice`, line.totalPrice),
       })),
     },
     at,
@@ -132,36 +146,32 @@ export async function placeOrder(
       if (!variation) {
         throw new AppError(404, `"${product.name}"${variationLabel(line)} is not available`);
       }
-      const price = unitPrice(product.price, product.discount);
-      if (!sameAmount(line.originalPrice, price)) {
+      const unit = unitPaisa(product.pricePaisa, product.discount);
+      if (line.originalPaisa !== unit) {
         throw new AppError(
           409,
-          `The price of "${product.name}" has changed to Rs. ${price}. Please check your cart.`,
+          `The price of "${product.name}" has changed to Rs. ${toRupees(unit)}. Please check your cart.`,
         );
       }
-      const lineTotal = price * line.quantity + line.profitPrice;
-      if (!sameAmount(line.totalPrice, lineTotal)) {
-        throw new AppError(409, orderMessages.pricesChanged);
-      }
+      const lineTotal = unit * line.quantity + line.profitPaisa;
+      if (line.totalPaisa !== lineTotal) throw new AppError(409, orderMessages.pricesChanged);
       lines.push({
         productId: product.id,
         size: variation.size,
         color: variation.color,
         quantity: line.quantity,
-        unitPrice: price,
-        profit: line.profitPrice,
-        lineTotal,
+        unitPaisa: unit,
+        profitPaisa: line.profitPaisa,
+        lineTotalPaisa: lineTotal,
         productName: product.name,
         picture: product.picture,
         variation,
       });
     }
-    const totalPrice = lines.reduce((sum, line) => sum + line.lineTotal, 0);
-    const totalProfit = lines.reduce((sum, line) => sum + line.profit, 0);
-    if (
-      !sameAmount(order.totalOrderPrice, totalPrice) ||
-      !sameAmount(order.totalOrderProfit, totalProfit)
-    ) {
+    // Sent and computed amounts agree to the paisa, whatever the size of the order.
+    const totalPrice = lines.reduce((sum, line) => sum + line.lineTotalPaisa, 0);
+    const totalProfit = lines.reduce((sum, line) => sum + line.profitPaisa, 0);
+    if (order.totalPricePaisa !== totalPrice || order.totalProfitPaisa !== totalProfit) {
       throw new AppError(409, orderMessages.pricesChanged);
     }
 
@@ -183,8 +193,8 @@ export async function placeOrder(
       customerId: order.shippingId,
       statusId: placedStatus,
       delivery,
-      totalPrice,
-      totalProfit,
+      totalPricePaisa: totalPrice,
+      totalProfitPaisa: totalProfit,
       lines,
       at,
     });

@@ -1,14 +1,14 @@
-import { discountedPrice } from '../catalogue/store.js';
+import { discountedPaisa, paisaOf } from '@kuravo/contract';
+import { AppError } from '../../http/envelope.js';
 
-/** What one piece costs the reseller: the discounted price when there is a discount. */
-export function unitPrice(price: number, discount: number): number {
-  return discount > 0 ? discountedPrice(price, discount) : price;
+/** What one piece costs the reseller, in paisa: the discounted price when there is a discount. */
+export function unitPaisa(pricePaisa: number, discount: number): number {
+  return discount > 0 ? discountedPaisa(pricePaisa, discount) : pricePaisa;
 }
 
-/**
- * Whether an amount the app sent is the server's own, up to the last bits of a double: the app
- * computes with the same formula, another client may add its terms in another order.
- */
-export function sameAmount(sent: number, computed: number): boolean {
-  return Math.abs(sent - computed) <= 1e-6 * Math.max(1, Math.abs(computed));
+/** An amount a client sent, as whole paisa; a fraction of a paisa is refused, naming the field. */
+export function sentPaisa(field: string, rupees: number): number {
+  const paisa = paisaOf(rupees);
+  if (paisa === undefined) throw new AppError(400, `${field} can have at most two decimals`);
+  return paisa;
 }

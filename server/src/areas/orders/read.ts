@@ -1,5 +1,6 @@
 import {
   ordersListCap,
+  toRupees,
   type GetOrderTrackingData,
   type OrderDetail,
   type OrderListItem,
@@ -79,7 +80,7 @@ export async function linesByOrder(db: Db, orderIds: number[]): Promise<Map<numb
 export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<OrderListItem[]> {
   const orders = await db
     .selectFrom('orders')
-    .select(['id', 'status_id', 'total_price', 'shipping_price', 'created_at'])
+    .select(['id', 'status_id', 'total_price_paisa', 'shipping_price_paisa', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(ordersListCap)
@@ -96,7 +97,7 @@ export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<O
       id: order.id,
       banner: entry ? url(entry.picture) : '',
       productsName: entry ? entry.names.join(', ') : '',
-      totalPrice: order.total_price + order.shipping_price,
+      totalPrice: toRupees(order.total_price_paisa + order.shipping_price_paisa),
       name: names.get(order.status_id) ?? '',
       orderDate: longDate(order.created_at),
       statusId: order.status_id,
@@ -129,10 +130,10 @@ export async function orderDetail(
     orderId: order.id,
     orderNO: String(order.id),
     orderDate: longDate(order.created_at),
-    shippingPrice: order.shipping_price,
-    totalOrder: order.total_price - order.total_profit,
-    totalProfit: order.total_profit,
-    totalPrice: order.total_price + order.shipping_price,
+    shippingPrice: toRupees(order.shipping_price_paisa),
+    totalOrder: toRupees(order.total_price_paisa - order.total_profit_paisa),
+    totalProfit: toRupees(order.total_profit_paisa),
+    totalPrice: toRupees(order.total_price_paisa + order.shipping_price_paisa),
     statusId: order.status_id,
     currentStatus: names.get(order.status_id) ?? '',
     products: lines.map((line) => ({
@@ -142,7 +143,7 @@ export async function orderDetail(
       size: line.size,
       color: line.color,
       quantity: line.quantity,
-      totalPrice: line.line_total,
+      totalPrice: toRupees(line.line_total_paisa),
       attachmentUrl: url(line.picture),
     })),
     customerDetails: {

@@ -10,7 +10,7 @@ import type { Delivery } from '../customers/store.js';
 export interface SoldProduct {
   id: number;
   name: string;
-  price: number;
+  pricePaisa: number;
   discount: number;
   /** Path under the media folder: the first gallery picture, else the list thumbnail. */
   picture: string;
@@ -23,10 +23,10 @@ export async function productsForOrder(
   const { rows } = await sql<{
     id: number;
     name: string;
-    price: number;
+    pricePaisa: number;
     discount: number;
     picture: string;
-  }>`select p.id, p.name, p.price, p.discount, coalesce((select g.path from product_gallery g where g.product_id = p.id order by g.position limit 1), p.thumbnail) as picture
+  }>`select p.id, p.name, p.price_paisa as "pricePaisa", p.discount, coalesce((select g.path from product_gallery g where g.product_id = p.id order by g.position limit 1), p.thumbnail) as picture
     from products p where p.id in (${sql.join(productIds)})`.execute(db);
   return new Map(rows.map((row) => [row.id, row]));
 }
@@ -83,9 +83,10 @@ export interface NewOrderLine {
   size: string;
   color: string;
   quantity: number;
-  unitPrice: number;
-  profit: number;
-  lineTotal: number;
+  /** Whole paisa, as every amount below. */
+  unitPaisa: number;
+  profitPaisa: number;
+  lineTotalPaisa: number;
   productName: string;
   picture: string;
 }
@@ -95,8 +96,8 @@ export interface NewOrder {
   customerId: number;
   statusId: number;
   delivery: Delivery;
-  totalPrice: number;
-  totalProfit: number;
+  totalPricePaisa: number;
+  totalProfitPaisa: number;
   lines: NewOrderLine[];
   at: Date;
 }
@@ -107,19 +108,20 @@ export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const { delivery: d } = order;
   const { rows } = await sql<{ id: number }>`insert into orders
     (user_id, customer_id, status_id, delivery_name, delivery_mobile, province_id, province_name,
-     city, address, landmark, notes, total_price, total_profit, created_at, updated_at)
+     city, address, landmark, notes, total_price_paisa, total_profit_paisa, created_at, updated_at)
     values (${order.userId}, ${order.customerId}, ${order.statusId}, ${d.name}, ${d.mobileNo},
      ${d.provinceId}, ${d.provinceName}, ${d.city}, ${d.address}, ${d.landmark}, ${d.notes},
-     ${order.totalPrice}, ${order.totalProfit}, ${at}, ${at})
+     ${order.totalPricePaisa}, ${order.totalProfitPaisa}, ${at}, ${at})
     returning id`.execute(db);
   const id = rows[0]!.id;
   const values = order.lines.map(
     (line, i) =>
       sql`(${id}, ${i + 1}, ${line.productId}, ${line.size}, ${line.color}, ${line.quantity},
-        ${line.unitPrice}, ${line.profit}, ${line.lineTotal}, ${line.productName}, ${line.picture})`,
+        ${line.unitPaisa}, ${line.profitPaisa}, ${line.lineTotalPaisa}, ${line.productName}, ${line.picture})`,
   );
   await sql`insert into order_lines
-    (order_id, position, product_id, size, color, quantity, unit_price, profit, line_total,
+    (order_id, position, product_id, size, color, quantity, unit_price_paisa, profit_paisa,
+     line_total_paisa,
      product_name, picture)
     values ${sql.join(values)}`.execute(db);
   return id;

@@ -1,7 +1,6 @@
 import type { Generated, Selectable } from 'kysely';
 
-// Amounts are rupees as doubles, exactly as computed from the catalogue's prices (which may hold
-// fractions of a paisa); nothing is rounded when it is stored.
+// Amounts are whole paisa, computed from the catalogue's prices; the wire carries rupees.
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -18,10 +17,10 @@ export interface OrdersTable {
   landmark: Generated<string>;
   notes: Generated<string>;
   /** What the customer pays: the sum of the lines' totals. */
-  total_price: number;
+  total_price_paisa: number;
   /** The reseller's profit: the sum of the lines' profits. */
-  total_profit: number;
-  shipping_price: Generated<number>;
+  total_profit_paisa: number;
+  shipping_price_paisa: Generated<number>;
   created_at: string;
   updated_at: string;
 }
@@ -35,11 +34,11 @@ export interface OrderLinesTable {
   color: string;
   quantity: number;
   /** The sale price of one piece when the order was placed. */
-  unit_price: number;
+  unit_price_paisa: number;
   /** The reseller's profit on the whole line. */
-  profit: number;
-  /** unit_price × quantity + profit. */
-  line_total: number;
+  profit_paisa: number;
+  /** unit_price_paisa × quantity + profit_paisa. */
+  line_total_paisa: number;
   product_name: string;
   /** Path under the media folder. */
   picture: string;

@@ -5,16 +5,7 @@ import type { LedgerKind, LedgerRow } from './tables.js';
 
 const dayMs = 86_400_000;
 
-/**
- * Rupees (a double, as orders keep them) to whole paisa. The detour through 12 significant
- * digits keeps 0.29 × 100 = 28.999999999999996 from rounding down.
- */
-export function toPaisa(rupees: number): number {
-  return Math.round(Number((rupees * 100).toPrecision(12)));
-}
-
-/** Whole paisa back to rupees for the wire. */
-export const toRupees = (paisa: number): number => paisa / 100;
+export { roundToPaisa as toPaisa, toRupees } from '@kuravo/contract';
 
 /**
  * The profit of the first `pieces` of a line of `quantity` pieces. Taking shares this way, the
@@ -70,13 +61,13 @@ export async function creditDelivery(
     .executeTakeFirstOrThrow();
   const lines = await trx
     .selectFrom('order_lines')
-    .select('profit')
+    .select('profit_paisa')
     .where('order_id', '=', orderId)
     .execute();
   await write(trx, {
     userId: order.user_id,
     kind: 'profit',
-    amountPaisa: lines.reduce((sum, line) => sum + toPaisa(line.profit), 0),
+    amountPaisa: lines.reduce((sum, line) => sum + line.profit_paisa, 0),
     orderId,
     at,
     availableAt: new Date(at.getTime() + returnWindowDays * dayMs).toISOString(),
@@ -135,7 +126,7 @@ export async function holdReturn(
   await lockReseller(trx, credit.user_id);
   const line = await trx
     .selectFrom('order_lines')
-    .select(['quantity', 'profit'])
+    .select(['quantity', 'profit_paisa'])
     .where('id', '=', lineId)
     .executeTakeFirstOrThrow();
   const taken = await trx
@@ -145,7 +136,7 @@ export async function holdReturn(
     .where('kind', '=', 'return_taken')
     .executeTakeFirstOrThrow();
   const before = Number(taken.pieces);
-  const linePaisa = toPaisa(line.profit);
+  const linePaisa = line.profit_paisa;
   const held =
     shareOf(linePaisa, line.quantity, before + pieces) - shareOf(linePaisa, line.quantity, before);
   // Everything he has, counted or still waiting, must cover the hold: profit already paid out

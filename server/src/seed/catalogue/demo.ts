@@ -124,7 +124,7 @@ export function demoProduct(id: number, categoryIds: readonly number[]): DemoPro
       category_id: categoryIds[position - 1] ?? categoryIds[0]!,
       code,
       name,
-      price,
+      price_paisa: price * 100,
       discount,
       summary,
       video_id: videoId,
