@@ -30,7 +30,7 @@ import {
 import { timeout } from 'rxjs';
 import { amount } from '../catalogue/price';
 import { isSuccess } from '../services/api.service';
-import { CartService, lineTotal } from '../services/cart.service';
+import { CartService, lineTotal, sumRupees } from '../services/cart.service';
 import { OrderClient } from '../services/clients/order.client';
 import { CommonService } from '../services/common.service';
 import { DomService } from '../services/dom.service';
@@ -60,7 +60,7 @@ export function customerFromParam(text: string | undefined | null): Customer | n
 /** The cart with every line and both sums worked out from the lines. */
 export function totalled(cart: MyCart): MyCart {
   const products = cart.products.map((line) => ({ ...line, totalPrice: lineTotal(line) }));
-  const sum = (of: (line: CartLine) => number) => products.reduce((s, line) => s + of(line), 0);
+  const sum = (of: (line: CartLine) => number) => sumRupees(products.map(of));
   return {
     ...cart,
     totalOrderPrice: sum((line) => line.totalPrice),

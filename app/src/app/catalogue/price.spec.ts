@@ -5,9 +5,11 @@ describe('price display', () => {
     [200, 15, '170'],
     [999, 10, '899.1'],
     [1000, 0, '1000'],
-    // Shown as computed, never rounded to two places.
-    [1499, 33, '1004.3299999999999'],
-    [0.1 + 0.2, 0, '0.30000000000000004'],
+    // To the paisa: never a float artefact, never more than two decimals.
+    [1499, 33, '1004.33'],
+    [1699, 30, '1189.3'],
+    [999, 12.5, '874.13'],
+    [0.1 + 0.2, 0, '0.3'],
   ])('price %s at %s percent shows %s', (price, discount, shown) => {
     expect(amount(salePrice(price, discount))).toBe(shown);
   });
@@ -15,6 +17,9 @@ describe('price display', () => {
   it('shows whole numbers without a point, no separators, and nothing for a missing amount', () => {
     expect(amount(1250000)).toBe('1250000');
     expect(amount(170.0)).toBe('170');
+    expect(amount(2578.6000000000004)).toBe('2578.6');
+    expect(amount(2804.575)).toBe('2804.58');
+    expect(amount(-12.345)).toBe('-12.35');
     expect(amount(undefined)).toBe('');
     expect(amount(NaN)).toBe('');
   });

@@ -1,14 +1,16 @@
-/** Sale price as the catalogue computes it: price − price ÷ 100 × discount, in that order. */
+import { discountedPaisa, formatRupees, roundToPaisa, toRupees } from '@kuravo/contract';
+
+/** Sale price as the catalogue computes it: price − price ÷ 100 × discount, to the paisa. */
 export function salePrice(price: number, discount: number): number {
-  return price - (price / 100) * discount;
+  return toRupees(discountedPaisa(roundToPaisa(price), discount));
 }
 
 /**
- * An amount as the app shows it: whole numbers without a point, others in the shortest form
- * that reads back as the same double, never rounded and without separators.
+ * An amount as the app shows it: to the paisa, whole numbers without a point, at most two
+ * decimals and without separators, so 1189.3000000000002 reads 1189.3.
  */
 export function amount(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'number' && Number.isFinite(value) ? formatRupees(value) : '';
 }
 
 /** How a product card shows its price; each screen puts its own prefix in front. */

@@ -1,6 +1,6 @@
 import { computed, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CartService, type CartLine } from './cart.service';
+import { CartService, lineTotal, sumRupees, type CartLine } from './cart.service';
 import { SessionService } from './session.service';
 
 const line = (productId: number, extra: Partial<CartLine> = {}): CartLine => ({
@@ -24,6 +24,21 @@ const cartOf = (...lines: CartLine[]) => ({
   shippingId: 0,
   userId: 0,
   products: lines,
+});
+
+describe('cart amounts', () => {
+  it.each([
+    [1911.65, 3, 30, 5764.95],
+    [1189.3, 3, 0, 3567.9],
+    [0.1, 3, 0.2, 0.5],
+  ])('%s × %s + %s is %s, to the paisa', (originalPrice, quantity, profitPrice, total) => {
+    expect(lineTotal({ originalPrice, quantity, profitPrice })).toBe(total);
+  });
+
+  it('sums the lines in paisa', () => {
+    expect(sumRupees([0.1, 0.2])).toBe(0.3);
+    expect(sumRupees([2578.6, 5764.95, 0.01])).toBe(8343.56);
+  });
 });
 
 describe('CartService read side', () => {

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { CartLine, MyCart } from '@kuravo/contract';
+import { roundToPaisa, toRupees, type CartLine, type MyCart } from '@kuravo/contract';
 import { StorageService } from './storage.service';
 
 export type { CartLine, MyCart } from '@kuravo/contract';
@@ -43,9 +43,20 @@ export function parseCart(text: string): MyCart | null {
   };
 }
 
-/** What the customer pays for a line: every piece at its price, plus the reseller's profit. */
+/**
+ * What the customer pays for a line: every piece at its price, plus the reseller's profit,
+ * worked out in paisa as the server does, so 3 × 1911.65 + 30 is 5764.95 and not
+ * 5764.950000000001.
+ */
 export function lineTotal(line: Pick<CartLine, 'originalPrice' | 'quantity' | 'profitPrice'>) {
-  return line.originalPrice * line.quantity + line.profitPrice;
+  return toRupees(
+    roundToPaisa(line.originalPrice) * line.quantity + roundToPaisa(line.profitPrice),
+  );
+}
+
+/** The sum of amounts, in paisa and back. */
+export function sumRupees(amounts: number[]): number {
+  return toRupees(amounts.reduce((sum, rupees) => sum + roundToPaisa(rupees), 0));
 }
 
 /** The same product in the same size and colour: such lines are one line of the cart. */

@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { CartLine } from '@kuravo/contract';
+import { paisaOf, type CartLine } from '@kuravo/contract';
 import { addIcons } from 'ionicons';
 import { arrowForward, close, walletOutline } from 'ionicons/icons';
 import { amount } from '../../catalogue/price';
@@ -22,14 +22,17 @@ export const PROFIT_NOTE =
   'Your Customer will NOT know this. Kuravo will add this amount to your Wallet for withdrawal, after your customer makes payment at the time of cash on delivery.';
 export const ORIGINAL_PRICE_LABEL = 'Product Original Price: ';
 export const CUSTOMER_PAYS_LABEL = 'Total Amount Your Customer Will Pay: ';
-export const PROFIT_INVALID = 'Please enter a profit of 0 or more';
+export const PROFIT_INVALID = 'Please enter a profit of 0 or more, with at most two decimals';
 
-/** The profit field's text as an amount: empty is 0; null for a negative or no number. */
+/**
+ * The profit field's text as an amount: empty is 0; null for a negative, no number or a
+ * fraction of a paisa, which the checkout would refuse.
+ */
 export function readProfit(text: string | null | undefined): number | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return 0;
   const value = Number(trimmed);
-  return Number.isFinite(value) && value >= 0 ? value : null;
+  return value >= 0 && paisaOf(value) !== undefined ? value : null;
 }
 
 @Component({
