@@ -12,7 +12,8 @@ import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
 import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
-import { availablePaisa, debitWithdrawal, lockReseller, toPaisa, toRupees } from './ledger.js';
+import { lockReseller } from '../../db/resellerLock.js';
+import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
 
 export const withdrawalMessages = {
   submitted: 'Your Request submitted',
