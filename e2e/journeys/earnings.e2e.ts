@@ -133,6 +133,14 @@ describe('earnings', () => {
     const cnic = form.locator('ion-input[data-test=cnic] input');
     await cnic.pressSequentially('35202ab12345671');
     await expect.poll(() => cnic.inputValue()).toBe('35202-1234567-1');
+    // The payout number in its usual local form; another country's is refused on the spot.
+    const mobileNo = form.locator('ion-input[data-test=mobileNo] input');
+    await mobileNo.fill('+44 20 7946 0958');
+    await mobileNo.blur();
+    await expect
+      .poll(() => form.locator('.error-message').allTextContents())
+      .toContain('Please enter a valid mobile number ');
+    await mobileNo.fill('0300-1234567');
     await form.locator('ion-input[data-test=amount] input').fill('500');
     await expect
       .poll(() => form.locator('[data-test=received]').textContent())
@@ -152,7 +160,12 @@ describe('earnings', () => {
       payouts: Array<{ id: number; amount: number; payable: number; cnic: string }>;
     };
     expect(payouts).toEqual([
-      expect.objectContaining({ amount: 500, payable: 450, cnic: '35202-1234567-1' }),
+      expect.objectContaining({
+        amount: 500,
+        payable: 450,
+        cnic: '35202-1234567-1',
+        mobileNo: '+923001234567',
+      }),
     ]);
     const id = payouts[0]!.id;
     const paid = await kuravo.admin('pay', String(id), '--reference', 'JC-20261224-0001');

@@ -187,7 +187,7 @@ describe('the address book', () => {
     [{ name: 'S' }, 'The full name can only contain letters and spaces'],
     [{ mobileNo: '' }, 'Please enter a valid mobile number, such as 03001234567 or +923001234567'],
     [
-      { mobileNo: '3001234567' },
+      { mobileNo: '300123456' },
       'Please enter a valid mobile number, such as 03001234567 or +923001234567',
     ],
     [

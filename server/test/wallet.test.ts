@@ -231,6 +231,43 @@ describe('User/addWithDrawl', () => {
       400,
       'Please enter a valid mobile number',
     ],
+    ['ten digits from 0', { mobileNo: '0300123456' }, 400, 'Please enter a valid mobile number'],
+    [
+      'twelve digits from 0',
+      { mobileNo: '030012345678' },
+      400,
+      'Please enter a valid mobile number',
+    ],
+    [
+      'a letter in the number',
+      { mobileNo: '0300123456a' },
+      400,
+      'Please enter a valid mobile number',
+    ],
+    [
+      'another country’s number',
+      { mobileNo: '+443001234567' },
+      400,
+      'Please enter a valid mobile number',
+    ],
+    [
+      'another country’s number from 00',
+      { mobileNo: '00443001234567' },
+      400,
+      'Please enter a valid mobile number',
+    ],
+    [
+      'a second 0 after the first',
+      { mobileNo: '00300123456' },
+      400,
+      'Please enter a valid mobile number',
+    ],
+    [
+      '+92 and nine digits',
+      { mobileNo: '+92300123456' },
+      400,
+      'Please enter a valid mobile number',
+    ],
     ['more than the balance', { withdrawlAmount: 300.01 }, 409, 'Your balance is Rs. 300'],
   ])('refuses %s and changes nothing', async (_case, values, code, message) => {
     const me = await createReseller(t.db);
@@ -238,6 +275,23 @@ describe('User/addWithDrawl', () => {
     expect((await withdraw(me, mobileMoney(me, 250, values))).result).toEqual({ code, message });
     expect(await withdrawalRows(me.userId)).toEqual([]);
     expect((await wallet(me)).waletAmount).toBe(300);
+  });
+
+  it.each([
+    ['03001234567'],
+    ['0300-1234567'],
+    ['3001234567'],
+    ['+923001234567'],
+    ['+92 300 1234567'],
+    ['00923001234567'],
+    ['923001234567'],
+    [' 0300 123-4567 '],
+  ])('takes the mobile money number %j and stores it as +923001234567', async (mobileNo) => {
+    const me = await createReseller(t.db);
+    await earn(me, 300);
+    expect((await withdraw(me, mobileMoney(me, 200, { mobileNo }))).result.code).toBe(200);
+    const [row] = await withdrawalRows(me.userId);
+    expect(row?.mobile_no).toBe('+923001234567');
   });
 
   it('takes the exact balance, to the paisa, and then nothing more', async () => {

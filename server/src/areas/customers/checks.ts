@@ -1,4 +1,4 @@
-import { customersCap, type CustomerRequest } from '@kuravo/contract';
+import { customersCap, pakistaniMobileNo, type CustomerRequest } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
 import { isEntryOf } from '../user/store.js';
@@ -37,24 +37,12 @@ function tidy(text: string | undefined): string {
   return (text ?? '').replace(/\s+/g, ' ').trim();
 }
 
-/**
- * A Pakistani mobile number as the form takes it, eleven digits from 0 (03001234567) or +92 and
- * ten digits, with spaces or hyphens anywhere; stored as +92 and the ten digits. Null when it is
- * neither.
- */
-export function canonicalCustomerMobile(raw: string): string | null {
-  const compact = raw.replace(/[\s-]+/g, '');
-  if (/^0\d{10}$/.test(compact)) return `+92${compact.slice(1)}`;
-  if (/^\+92\d{10}$/.test(compact)) return compact;
-  return null;
-}
-
 /** Checks a customer form; a refusal names the field to fix. */
 export async function checkCustomer(db: Db, input: CustomerRequest): Promise<CustomerValues> {
   const fullName = tidy(input.name);
   if (fullName === '') throw new AppError(400, customerMessages.name);
   if (!namePattern.test(fullName)) throw new AppError(400, customerMessages.nameLetters);
-  const mobileNo = canonicalCustomerMobile(input.mobileNo);
+  const mobileNo = pakistaniMobileNo(input.mobileNo);
   if (mobileNo === null) throw new AppError(400, customerMessages.mobileNo);
   if (!(await isEntryOf(db, 'Provinces', input.province))) {
     throw new AppError(400, customerMessages.province);

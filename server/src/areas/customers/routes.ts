@@ -11,6 +11,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../../app.js';
 import type { Db } from '../../db/connect.js';
+import { lockReseller } from '../../db/resellerLock.js';
 import { assertOwns, sessionUserId } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { checkCustomer, customerMessages } from './checks.js';
@@ -71,6 +72,8 @@ export async function customerRoutes(
       const userId = sessionUserId(request);
       const values = await checkCustomer(db, request.body);
       const id = await db.transaction().execute(async (trx) => {
+        // Counted and added under his lock, or adds at the same moment all see room for one more.
+        await lockReseller(trx, userId);
         if ((await customerCount(trx, userId)) >= customersCap) {
           throw new AppError(409, customerMessages.tooMany);
         }

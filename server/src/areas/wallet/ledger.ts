@@ -1,5 +1,5 @@
-import { PostgresAdapter } from 'kysely';
 import type { Db } from '../../db/connect.js';
+import { lockReseller } from '../../db/resellerLock.js';
 import { AppError } from '../../http/envelope.js';
 import type { LedgerKind, LedgerRow } from './tables.js';
 
@@ -72,16 +72,6 @@ export async function creditDelivery(
     at,
     availableAt: new Date(at.getTime() + returnWindowDays * dayMs).toISOString(),
   });
-}
-
-/**
- * Holds the reseller's row until the transaction ends, so that two changes of his money on
- * PostgreSQL (withdrawals, return holds) read it one after the other. On SQLite every transaction already holds
- * the file's write lock from its start (`begin immediate`), in every process that shares it.
- */
-export async function lockReseller(trx: Db, userId: number): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
 }
 
 export const ledgerMessages = {

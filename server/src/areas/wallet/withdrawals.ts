@@ -2,6 +2,7 @@ import {
   WithdrawalStatusId,
   WithdrawalTypeId,
   minimumWithdrawal,
+  pakistaniMobileNo,
   withdrawalFee,
   type WithdrawalAddedData,
   type WithdrawalHistoryItem,
@@ -10,9 +11,10 @@ import {
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
-import { canonicalMobileNo } from '../auth/mobile.js';
+import { invalidMobileNo } from '../auth/mobile.js';
 import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
-import { availablePaisa, debitWithdrawal, lockReseller, toPaisa, toRupees } from './ledger.js';
+import { lockReseller } from '../../db/resellerLock.js';
+import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
 
 export const withdrawalMessages = {
   submitted: 'Your Request submitted',
@@ -79,7 +81,10 @@ function mobileMoneyTo(request: WithdrawalRequest): Destination {
   if (!cnicPattern.test(cnic)) throw new AppError(400, withdrawalMessages.cnicInvalid);
   const mobileNo = request.mobileNo ?? '';
   if (mobileNo.trim() === '') throw new AppError(400, withdrawalMessages.mobileNoMissing);
-  return { ...none, cnic, mobile_no: canonicalMobileNo(mobileNo) };
+  // The number as the customer form takes it, stored the same way.
+  const canonical = pakistaniMobileNo(mobileNo);
+  if (canonical === null) throw new AppError(400, invalidMobileNo);
+  return { ...none, cnic, mobile_no: canonical };
 }
 
 /** A bank payout goes to the saved bank details, whatever the request says they are. */

@@ -179,6 +179,28 @@ describe('WalletPage', () => {
     expect(messages()).toEqual(['Invalid CNIC# Ex:(xxxxx-xxxxxxx-x)']);
   });
 
+  it('takes a mobile number in its usual forms as typed, and refuses another country’s', () => {
+    open();
+    fillMobile();
+    const mobileNo = page.mobileMoneyForm.controls.mobileNo;
+    mobileNo.setValue('+443001234567');
+    mobileNo.markAsTouched();
+    withdraw();
+    expect(messages()).toEqual(['Please enter a valid mobile number ']);
+    http.expectNone('User/addWithDrawl');
+
+    for (const typed of ['0300-1234567', '3001234567']) {
+      mobileNo.setValue(typed);
+      fixture.detectChanges();
+      expect(messages()).toEqual([]);
+    }
+    withdraw();
+    // The server stores it as +92 and the ten digits.
+    expect(http.expectOne('User/addWithDrawl').request.body).toMatchObject({
+      mobileNo: '3001234567',
+    });
+  });
+
   it('sends a mobile money request with empty bank fields, then shows the history', async () => {
     open(balance(1000), ok(bank));
     expect(page.mobileMoneyForm.controls.mobileNo.value).toBe('03001234567');

@@ -181,7 +181,7 @@ export class WalletPage implements OnInit {
     }),
     mobileNo: new FormControl(this.session.user()?.mobileNo ?? '', {
       nonNullable: true,
-      validators: [Validators.required],
+      validators: [Validators.required, AppValidators.pakistaniMobileValidator],
     }),
     withdrawlAmount: new FormControl<number | null>(null, this.amountRules),
   });

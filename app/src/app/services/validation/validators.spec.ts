@@ -1,9 +1,15 @@
 import { FormArray, FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
+import { pakistaniMobileNo } from '@kuravo/contract';
 import { AppValidators } from './validators';
 import { ValidationMessages } from './validation-messages';
 
-const { nameValidator, phoneNumberValidator, phoneNumberValidator11, nicNumberValidator } =
-  AppValidators;
+const {
+  nameValidator,
+  phoneNumberValidator,
+  phoneNumberValidator11,
+  pakistaniMobileValidator,
+  nicNumberValidator,
+} = AppValidators;
 
 function errorsOf(value: unknown, validators: ValidatorFn[]): string[] {
   return Object.keys(new FormControl(value, validators).errors ?? {});
@@ -49,7 +55,13 @@ describe('validators', () => {
     [
       'empty text',
       '',
-      [nameValidator, phoneNumberValidator, phoneNumberValidator11, nicNumberValidator],
+      [
+        nameValidator,
+        phoneNumberValidator,
+        phoneNumberValidator11,
+        pakistaniMobileValidator,
+        nicNumberValidator,
+      ],
       [],
     ],
     ['no value', null, [nameValidator, phoneNumberValidator, nicNumberValidator], []],
@@ -65,6 +77,36 @@ describe('validators', () => {
     ['500 of 1000', 500, [Validators.required, Validators.min(200), Validators.max(1000)], []],
   ])('%s: %j', (_case, value, validators, expected) => {
     expect(errorsOf(value, validators)).toEqual(expected);
+  });
+});
+
+describe('the Pakistani mobile number rule', () => {
+  it.each([
+    ['03001234567', '+923001234567'],
+    ['0300-1234567', '+923001234567'],
+    ['3001234567', '+923001234567'],
+    ['+923001234567', '+923001234567'],
+    ['+92 300 123-4567', '+923001234567'],
+    ['00923001234567', '+923001234567'],
+    ['923001234567', '+923001234567'],
+    ['\t0321 4567890 ', '+923214567890'],
+    // a number too short or too long
+    ['0300123456', null],
+    ['030012345678', null],
+    ['+92300123456', null],
+    // letters, before or among the digits
+    ['0300123456a', null],
+    ['abc03001234567', null],
+    // another country's code, or a second 0 where the number starts
+    ['+443001234567', null],
+    ['00443001234567', null],
+    ['00300123456', null],
+  ])('%j is %j', (typed, stored) => {
+    expect(pakistaniMobileNo(typed)).toBe(stored);
+    // The app's field takes exactly what the server stores, with the message of its error type.
+    expect(errorsOf(typed, [pakistaniMobileValidator])).toEqual(
+      stored === null ? ['phoneNumberValidator'] : [],
+    );
   });
 });
 

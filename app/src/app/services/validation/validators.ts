@@ -1,4 +1,5 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { pakistaniMobileNo } from '@kuravo/contract';
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || String(value) === '';
@@ -28,6 +29,15 @@ export const AppValidators = {
   phoneNumberValidator: patternRule('phoneNumberValidator', TEN_DIGIT_PATTERN),
   /** The last eleven characters are digits; shares its error type with the ten-digit rule. */
   phoneNumberValidator11: patternRule('phoneNumberValidator', ELEVEN_DIGIT_PATTERN),
+  /**
+   * A Pakistani number in a usual form (03001234567, 0300-1234567, 3001234567, +923001234567),
+   * by the same rule the server applies; shares its error type with the digit-count rules.
+   */
+  pakistaniMobileValidator: (control: AbstractControl): ValidationErrors | null => {
+    const value: unknown = control.value;
+    if (isEmpty(value) || pakistaniMobileNo(String(value)) !== null) return null;
+    return { phoneNumberValidator: true };
+  },
   /** Ends with digits-digits-one digit, as in xxxxx-xxxxxxx-x. */
   nicNumberValidator: patternRule('nicNumberValidator', CNIC_PATTERN),
 } as const satisfies Record<string, ValidatorFn>;
@@ -35,5 +45,10 @@ export const AppValidators = {
 /** Alias of the eleven-digit phone rule. */
 export const elevenDigitPhoneNumberValidator = AppValidators.phoneNumberValidator11;
 
-export const { nameValidator, phoneNumberValidator, phoneNumberValidator11, nicNumberValidator } =
-  AppValidators;
+export const {
+  nameValidator,
+  phoneNumberValidator,
+  phoneNumberValidator11,
+  pakistaniMobileValidator,
+  nicNumberValidator,
+} = AppValidators;
