@@ -150,7 +150,8 @@ describe('values the schema lets through but a database cannot hold', () => {
     ['GET', 'order/getOrderDetail?orderId=99999999999', undefined, 404],
     ['GET', 'common/searchProducts?searchValue=%00', undefined, 200],
     ['DELETE', 'User/deleteCustomer?userId=-Infinity', undefined, 404],
-    ['POST', 'common/addWishlist', { productId: 'Infinity' }, 404],
+    // A body keeps its JSON types, so the text is refused by the schema on both.
+    ['POST', 'common/addWishlist', { productId: 'Infinity' }, 400],
     ['PUT', 'User/updateUser', { gender: 1e21 }, 400],
   ] as const)('%s %s is refused as bad input', async (method, url, change, onSqlite) => {
     const route = routes.find((r) => url.startsWith(r.path))!;
