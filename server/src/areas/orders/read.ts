@@ -6,6 +6,8 @@ import {
 } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import type { MediaUrl } from '../catalogue/store.js';
+import { toPaisa, toRupees } from '../wallet/ledger.js';
+import { decisionsOf, decisionText, profitTakenByLine } from './decisions.js';
 
 // Dates are shown as the reseller's calendar has them: the shop sells in Pakistan.
 const longDateFormat = new Intl.DateTimeFormat('en-US', {
@@ -80,6 +82,7 @@ export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<O
   const orders = await db
     .selectFrom('orders')
     .select(['id', 'status_id', 'total_price', 'shipping_price', 'created_at'])
+    .select('delivery_name')
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(ordersListCap)
@@ -100,6 +103,7 @@ export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<O
       name: names.get(order.status_id) ?? '',
       orderDate: longDate(order.created_at),
       statusId: order.status_id,
+      customerName: order.delivery_name,
     };
   });
 }
@@ -125,6 +129,7 @@ export async function orderDetail(
     .orderBy('position')
     .execute();
   const names = await statusNames(db);
+  const after = await afterReturns(db, orderId, lines);
   return {
     orderId: order.id,
     orderNO: String(order.id),
@@ -135,6 +140,11 @@ export async function orderDetail(
     totalPrice: order.total_price + order.shipping_price,
     statusId: order.status_id,
     currentStatus: names.get(order.status_id) ?? '',
+    totalOrderAfterReturns: toRupees(toPaisa(order.total_price - order.total_profit) - after.goods),
+    totalProfitAfterReturns: toRupees(toPaisa(order.total_profit) - after.profit),
+    totalPriceAfterReturns: toRupees(
+      toPaisa(order.total_price + order.shipping_price) - after.goods - after.profit,
+    ),
     products: lines.map((line) => ({
       id: line.id,
       productId: line.product_id,
@@ -144,6 +154,7 @@ export async function orderDetail(
       quantity: line.quantity,
       totalPrice: line.line_total,
       attachmentUrl: url(line.picture),
+      ...after.byLine.get(line.id)!,
     })),
     customerDetails: {
       fullName: order.delivery_name,
@@ -163,17 +174,54 @@ export async function orderTracking(db: Db, orderId: number): Promise<GetOrderTr
   const steps = await db
     .selectFrom('order_history')
     .select(['to_status', 'at', 'comment'])
+    .select('id')
     .where('order_id', '=', orderId)
     .orderBy('at')
     .orderBy('id')
     .execute();
   const names = await statusNames(db);
+  const decisions = await decisionsOf(db, orderId);
   return {
-    orderTracking: steps.map((step) => ({
-      statusId: step.to_status,
-      name: names.get(step.to_status) ?? '',
-      startAt: longDate(step.at),
-      comments: step.comment,
-    })),
+    orderTracking: steps.map((step) => {
+      const decision = decisions.steps.get(step.id);
+      return {
+        statusId: step.to_status,
+        name: names.get(step.to_status) ?? '',
+        startAt: longDate(step.at),
+        comments: step.comment,
+        decision: decision ? decisionText(decision) : '',
+      };
+    }),
   };
+}
+
+/**
+ * What accepted requests changed on each line, and what the pieces returned took off the order
+ * in paisa: their goods at the line's unit price, and their profit as the ledger took it back.
+ */
+async function afterReturns(
+  db: Db,
+  orderId: number,
+  lines: { id: number; quantity: number; unit_price: number; profit: number }[],
+) {
+  const decisions = await decisionsOf(db, orderId);
+  const taken = await profitTakenByLine(db, orderId);
+  let goods = 0;
+  let profit = 0;
+  const byLine = new Map<
+    number,
+    { returnedQuantity: number; exchangedQuantity: number; profitAfterReturns: number }
+  >();
+  for (const line of lines) {
+    const { returned, exchanged } = decisions.lines.get(line.id) ?? { returned: 0, exchanged: 0 };
+    const profitBack = -(taken.get(line.id) ?? 0);
+    goods += toPaisa(line.unit_price * returned);
+    profit += profitBack;
+    byLine.set(line.id, {
+      returnedQuantity: returned,
+      exchangedQuantity: exchanged,
+      profitAfterReturns: toRupees(toPaisa(line.profit) - profitBack),
+    });
+  }
+  return { goods, profit, byLine };
 }
