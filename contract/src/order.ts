@@ -101,6 +101,8 @@ export const OrderListItemSchema = Type.Object({
   name: Type.String(),
   orderDate: Type.String(),
   statusId: Type.Integer(),
+  /** The name of the customer the order goes to, as recorded with the order. */
+  customerName: Type.String(),
 });
 export type OrderListItem = Static<typeof OrderListItemSchema>;
 
@@ -126,6 +128,12 @@ export const OrderDetailLineSchema = Type.Object({
   /** The price of the line: unit price × quantity + profit. */
   totalPrice: Type.Number(),
   attachmentUrl: Type.String(),
+  /** Pieces of `quantity` taken back on an accepted return. */
+  returnedQuantity: Type.Integer(),
+  /** Pieces of `quantity` swapped on an accepted exchange. */
+  exchangedQuantity: Type.Integer(),
+  /** The reseller's profit on the line less what accepted returns took back, as the wallet has it. */
+  profitAfterReturns: Type.Number(),
 });
 export type OrderDetailLine = Static<typeof OrderDetailLineSchema>;
 
@@ -158,6 +166,10 @@ export const OrderDetailSchema = Type.Object({
   totalPrice: Type.Number(),
   statusId: Type.Integer(),
   currentStatus: Type.String(),
+  /** `totalOrder`, `totalProfit` and `totalPrice` less the pieces accepted back on a return. */
+  totalOrderAfterReturns: Type.Number(),
+  totalProfitAfterReturns: Type.Number(),
+  totalPriceAfterReturns: Type.Number(),
   products: Type.Array(OrderDetailLineSchema),
   customerDetails: CustomerDetailsSchema,
   senderInfo: SenderInfoSchema,
@@ -199,6 +211,11 @@ export const TrackingEntrySchema = Type.Object({
   /** Long date: "Monday, June 15, 2015". */
   startAt: Type.String(),
   comments: Type.String(),
+  /**
+   * For a step that decides a return or exchange request, what was decided ("Return accepted:
+   * 1 piece", "Exchange refused: <reason>"); empty for every other step.
+   */
+  decision: Type.String(),
 });
 export type TrackingEntry = Static<typeof TrackingEntrySchema>;
 

@@ -185,6 +185,9 @@ describe('an order after checkout', () => {
     const card = cardOf(page, cancelledId);
     await card.waitFor();
     expect(await card.locator('[data-test=order-products]').textContent()).toBe(pick.p.name);
+    expect(await card.locator('[data-test=order-customer]').textContent()).toBe(
+      `Customer: ${customer.name}`,
+    );
     expect(await card.locator('[data-test=order-price]').textContent()).toBe(
       `Rs ${order!.total_price_paisa / 100} - Pending`,
     );
@@ -372,6 +375,60 @@ describe('an order after checkout', () => {
     expect(accepted.code, accepted.stderr).toBe(0);
     expect(await statusInDb(returnedId)).toBe(status.delivered);
     expect(await stockInDb(pick)).toBe(stockPlaced + 1);
+
+    // The decision reaches the reseller: the order keeps the 2 pieces ordered, shows the one
+    // taken back, and half of the line's Rs 200 profit, as the wallet has it.
+    // Coming back to the app later shows the order as it now stands.
+    await page.reload();
+    await onPath(page, '/tabs/orders');
+    const card = cardOf(page, returnedId);
+    await expect
+      .poll(() => card.locator('[data-test=order-price]').textContent())
+      .toContain('Delivered');
+    await card.click();
+    await onPath(page, `/tabs/orders/order-detail/${returnedId}`);
+    const after = page.locator('app-order-detail');
+    const returnedLine = after.locator('[data-line-id]');
+    await expect
+      .poll(() =>
+        returnedLine
+          .locator('[data-test=line-note]')
+          .evaluateAll((els) => els.map((el) => el.textContent?.trim())),
+      )
+      .toEqual(['Returned: 1 piece', 'Profit after returns: Rs 100']);
+    expect(await returnedLine.innerText()).toContain('Qty: 2');
+    expect(await after.locator('[data-test=profit]').textContent()).toBe('Rs 100');
+    const taken = await kuravo.db
+      .selectFrom('wallet_ledger')
+      .select((eb) => eb.fn.sum<number>('amount_paisa').as('paisa'))
+      .where('order_id', '=', returnedId)
+      .where('kind', 'in', ['profit', 'return_taken'])
+      .executeTakeFirstOrThrow();
+    expect(Number(taken.paisa)).toBe(10_000);
+    // The customer keeps one piece and pays its price with the profit left on it.
+    const unitPaisa = Math.round(unitOf(pick.p) * 100);
+    expect(await after.locator('[data-test=customer-pays]').textContent()).toBe(
+      `Rs ${(unitPaisa + 10_000) / 100}`,
+    );
+
+    await after.locator('[data-test=track-order]').click();
+    const decided = page.locator('ion-modal app-track-order');
+    await expect
+      .poll(() =>
+        decided
+          .locator('[data-test=step-name]')
+          .evaluateAll((els) => els.map((el) => el.textContent?.trim())),
+      )
+      .toEqual([
+        'Pending',
+        'Dispatched',
+        'Delivered',
+        'Return Requested',
+        'Return accepted: 1 piece',
+      ]);
+    await settled(page);
+    await expectAccessible(page, 'tracking after a return');
+    await page.screenshot({ path: join(shots, 'tracking-after-return.png') });
     await page.context().close();
   }, 60_000);
 
@@ -411,6 +468,11 @@ describe('an order after checkout', () => {
     expect(await listedIds(page)).toEqual([returnedId]);
     await search.fill('');
     await expect.poll(() => listedIds(page)).toEqual([returnedId]);
+    // Every order goes to the same customer: her name finds them all.
+    await statusButton(0).click();
+    await search.fill(customer.name.split(' ')[1]!.toLowerCase());
+    await expect.poll(() => listedIds(page)).toEqual([pendingId, returnedId, cancelledId]);
+    await search.fill('');
     await statusButton(0).click();
     await expect.poll(() => listedIds(page)).toEqual([pendingId, returnedId, cancelledId]);
     await page.context().close();

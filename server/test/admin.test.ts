@@ -222,7 +222,7 @@ describe('a whole order life through the command line', () => {
     });
     expect(exchange.result.code).toBe(200);
     const requestId = (await stored(third.orderId, third.product.id)).history.at(-1)!.id;
-    expect(await json('refuse', String(requestId))).toEqual({
+    expect(await json('refuse', String(requestId), '--reason', 'Not ours')).toEqual({
       orderId: third.orderId,
       statusId: 27,
       status: 'Delivered',

@@ -87,6 +87,7 @@ describe('reading orders', () => {
       name: 'Pending',
       orderDate: expect.stringMatching(/^[A-Z][a-z]+day, [A-Z][a-z]+ \d{1,2}, \d{4}$/),
       statusId: 25,
+      customerName: 'Sana Tariq',
     });
 
     const detail = await api(t.app, 'GET', `order/getOrderDetail?orderId=${first.orderId}`, {
@@ -299,12 +300,13 @@ describe('order/getOrderTracking', () => {
     expect(answer.result.code).toBe(200);
     expect(answer.data).toEqual({
       orderTracking: [
-        { statusId: 25, name: 'Pending', startAt: expect.any(String), comments: '' },
+        { statusId: 25, name: 'Pending', startAt: expect.any(String), comments: '', decision: '' },
         {
           statusId: 26,
           name: 'Dispatched',
           startAt: 'Monday, March 1, 2027',
           comments: 'Handed to the courier',
+          decision: '',
         },
         {
           statusId: 27,
@@ -312,6 +314,7 @@ describe('order/getOrderTracking', () => {
           // Past 19:00 UTC it is the next day in Pakistan.
           startAt: 'Thursday, March 4, 2027',
           comments: '',
+          decision: '',
         },
       ],
     });

@@ -1,4 +1,4 @@
-import { OrderStatusId } from '@kuravo/contract';
+import { OrderStatusId, statusCommentMax } from '@kuravo/contract';
 import type { Db } from '../db/connect.js';
 import { AppError } from '../http/envelope.js';
 import type { MediaUrl } from '../areas/catalogue/store.js';
@@ -230,9 +230,29 @@ async function listRequests(ctx: Context): Promise<void> {
   );
 }
 
+export const decideMessages = {
+  reasonMissing: 'Say why the request is refused',
+  reasonTooLong: `A reason takes at most ${statusCommentMax} characters`,
+} as const;
+
+/**
+ * The operator's words kept with the decision. A refusal must say why: the reseller reads it on
+ * the order's timeline.
+ */
+function decisionComment(ctx: Context, decision: Decision): string {
+  if (decision === 'accepted') return ctx.options.comment ?? '';
+  const reason = ctx.options.words?.reason;
+  if (reason === undefined) throw new UsageError('refuse needs --reason <text>');
+  const text = reason.trim();
+  if (!text) throw new AppError(400, decideMessages.reasonMissing);
+  if (text.length > statusCommentMax) throw new AppError(400, decideMessages.reasonTooLong);
+  return text;
+}
+
 function decide(decision: Decision) {
   return async (ctx: Context): Promise<void> => {
     const requestId = ctx.ids[0]!;
+    const comment = decisionComment(ctx, decision);
     const request = await requestById(ctx.db, requestId);
     if (!request) {
       throw new AppError(404, `There is no return or exchange request ${requestId}`);
@@ -246,7 +266,7 @@ function decide(decision: Decision) {
       by: 'operator',
       decision,
       requestId,
-      comment: ctx.options.comment ?? '',
+      comment,
       returnWindowDays: ctx.returnWindowDays,
       at: ctx.now(),
     });
@@ -348,10 +368,11 @@ export const commands: Record<string, Command> = {
     run: decide('accepted'),
   },
   refuse: {
-    synopsis: 'refuse <requestId>',
-    summary: 'refuses a request; its pieces may be asked for again',
+    synopsis: 'refuse <requestId> --reason <text>',
+    summary: 'refuses a request, saying why to the reseller; its pieces may be asked for again',
     ids: ['requestId'],
-    options: ['comment'],
+    options: ['reason'],
+    words: ['reason'],
     run: decide('refused'),
   },
 };

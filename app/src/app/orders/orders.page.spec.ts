@@ -14,6 +14,7 @@ const order = (id: number, extra: Partial<OrderListItem> = {}): OrderListItem =>
   name: 'Pending',
   orderDate: 'Monday, June 15, 2015',
   statusId: 25,
+  customerName: 'Sara Khan',
   ...extra,
 });
 const statuses = [
@@ -21,10 +22,10 @@ const statuses = [
   { id: 27, name: 'Delivered' },
 ];
 const mixed = [
-  order(1, { productsName: 'Red SHIRT, Kurti' }),
+  order(1, { productsName: 'Red SHIRT, Kurti', customerName: 'Hina Baig' }),
   order(2, { productsName: 'Lawn suit', statusId: 27, name: 'Delivered' }),
-  order(3, { productsName: 'shirt', statusId: 27, name: 'Delivered' }),
-  order(4, { productsName: 'Dupatta' }),
+  order(3, { productsName: 'shirt', statusId: 27, name: 'Delivered', customerName: 'Rose Red' }),
+  order(4, { productsName: 'Dupatta', customerName: 'Ayesha Khan' }),
 ];
 
 describe('OrdersPage', () => {
@@ -86,6 +87,9 @@ describe('OrdersPage', () => {
     expect(pressed()).toEqual(['All']);
     const card = el().querySelector<HTMLElement>('[data-order-id="7"]')!;
     expect(card.querySelector('[data-test=order-products]')!.textContent).toBe('Lawn suit 7');
+    expect(card.querySelector('[data-test=order-customer]')!.textContent).toBe(
+      'Customer: Sara Khan',
+    );
     expect(card.querySelector('[data-test=order-price]')!.textContent).toBe('Rs 1007 - Pending');
     expect(card.querySelector('[data-test=order-date]')!.textContent).toBe('Monday, June 15, 2015');
     expect(card.textContent).toContain('View Detail');
@@ -132,6 +136,30 @@ describe('OrdersPage', () => {
     expect(shownIds()).toEqual([1, 3]);
     type('');
     expect(shownIds()).toEqual([1, 2, 3, 4]);
+  });
+
+  it("finds orders by the customer's name as well as the product's, each read on its own", () => {
+    open();
+    show(mixed);
+    const cases: [string, number[]][] = [
+      ['khan', [2, 4]],
+      ['HINA', [1]],
+      // "red" is in a product of order 1 and the customer of order 3.
+      ['red', [1, 3]],
+      // Anchored: the start of either text, never of the two run together.
+      ['^red', [1]],
+      ['^rose', [3]],
+      ['kurti|ayesha', [1, 4]],
+    ];
+    for (const [text, ids] of cases) {
+      type(text);
+      expect({ text, ids: shownIds() }).toEqual({ text, ids });
+    }
+    tapStatus(27);
+    type('khan');
+    expect(shownIds()).toEqual([2]);
+    const field = el().querySelector('[data-test=order-search]')!;
+    expect(field.getAttribute('placeholder')).toBe('Search by Product or Customer Name');
   });
 
   it('reads the search as a pattern; an invalid one leaves the list as it was', () => {

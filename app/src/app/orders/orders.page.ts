@@ -27,15 +27,20 @@ export function searchPattern(text: string): RegExp | null {
   }
 }
 
-/** The orders whose product names match `pattern` and, unless it is 0, whose status is `statusId`. */
+/**
+ * The orders whose product names or customer's name match `pattern` and, unless it is 0, whose
+ * status is `statusId`. Each is matched on its own, so an anchored pattern reads either from its
+ * start.
+ */
 export function filterOrders(
   orders: readonly OrderListItem[],
   pattern: RegExp,
   statusId: number,
 ): OrderListItem[] {
+  const matches = (text: unknown) => pattern.test(String(text ?? '').toLowerCase());
   return orders.filter(
     (o) =>
-      pattern.test(String(o.productsName ?? '').toLowerCase()) &&
+      (matches(o.productsName) || matches(o.customerName)) &&
       (statusId === 0 || o.statusId === statusId),
   );
 }

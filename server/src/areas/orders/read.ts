@@ -7,6 +7,7 @@ import {
 } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import type { MediaUrl } from '../catalogue/store.js';
+import { decisionsOf, decisionText, profitTakenByLine } from './decisions.js';
 
 // Dates are shown as the reseller's calendar has them: the shop sells in Pakistan.
 const longDateFormat = new Intl.DateTimeFormat('en-US', {
@@ -81,6 +82,7 @@ export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<O
   const orders = await db
     .selectFrom('orders')
     .select(['id', 'status_id', 'total_price_paisa', 'shipping_price_paisa', 'created_at'])
+    .select('delivery_name')
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(ordersListCap)
@@ -101,6 +103,7 @@ export async function ordersOf(db: Db, userId: number, url: MediaUrl): Promise<O
       name: names.get(order.status_id) ?? '',
       orderDate: longDate(order.created_at),
       statusId: order.status_id,
+      customerName: order.delivery_name,
     };
   });
 }
@@ -126,6 +129,7 @@ export async function orderDetail(
     .orderBy('position')
     .execute();
   const names = await statusNames(db);
+  const after = await afterReturns(db, orderId, lines);
   return {
     orderId: order.id,
     orderNO: String(order.id),
@@ -136,6 +140,13 @@ export async function orderDetail(
     totalPrice: toRupees(order.total_price_paisa + order.shipping_price_paisa),
     statusId: order.status_id,
     currentStatus: names.get(order.status_id) ?? '',
+    totalOrderAfterReturns: toRupees(
+      order.total_price_paisa - order.total_profit_paisa - after.goods,
+    ),
+    totalProfitAfterReturns: toRupees(order.total_profit_paisa - after.profit),
+    totalPriceAfterReturns: toRupees(
+      order.total_price_paisa + order.shipping_price_paisa - after.goods - after.profit,
+    ),
     products: lines.map((line) => ({
       id: line.id,
       productId: line.product_id,
@@ -145,6 +156,7 @@ export async function orderDetail(
       quantity: line.quantity,
       totalPrice: toRupees(line.line_total_paisa),
       attachmentUrl: url(line.picture),
+      ...after.byLine.get(line.id)!,
     })),
     customerDetails: {
       fullName: order.delivery_name,
@@ -164,17 +176,54 @@ export async function orderTracking(db: Db, orderId: number): Promise<GetOrderTr
   const steps = await db
     .selectFrom('order_history')
     .select(['to_status', 'at', 'comment'])
+    .select('id')
     .where('order_id', '=', orderId)
     .orderBy('at')
     .orderBy('id')
     .execute();
   const names = await statusNames(db);
+  const decisions = await decisionsOf(db, orderId);
   return {
-    orderTracking: steps.map((step) => ({
-      statusId: step.to_status,
-      name: names.get(step.to_status) ?? '',
-      startAt: longDate(step.at),
-      comments: step.comment,
-    })),
+    orderTracking: steps.map((step) => {
+      const decision = decisions.steps.get(step.id);
+      return {
+        statusId: step.to_status,
+        name: names.get(step.to_status) ?? '',
+        startAt: longDate(step.at),
+        comments: step.comment,
+        decision: decision ? decisionText(decision) : '',
+      };
+    }),
   };
+}
+
+/**
+ * What accepted requests changed on each line, and what the pieces returned took off the order
+ * in paisa: their goods at the line's unit price, and their profit as the ledger took it back.
+ */
+async function afterReturns(
+  db: Db,
+  orderId: number,
+  lines: { id: number; quantity: number; unit_price_paisa: number; profit_paisa: number }[],
+) {
+  const decisions = await decisionsOf(db, orderId);
+  const taken = await profitTakenByLine(db, orderId);
+  let goods = 0;
+  let profit = 0;
+  const byLine = new Map<
+    number,
+    { returnedQuantity: number; exchangedQuantity: number; profitAfterReturns: number }
+  >();
+  for (const line of lines) {
+    const { returned, exchanged } = decisions.lines.get(line.id) ?? { returned: 0, exchanged: 0 };
+    const profitBack = -(taken.get(line.id) ?? 0);
+    goods += line.unit_price_paisa * returned;
+    profit += profitBack;
+    byLine.set(line.id, {
+      returnedQuantity: returned,
+      exchangedQuantity: exchanged,
+      profitAfterReturns: toRupees(line.profit_paisa - profitBack),
+    });
+  }
+  return { goods, profit, byLine };
 }

@@ -5,7 +5,7 @@ import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testi
 import { CancelOrderPage } from '../cancel-order/cancel-order.page';
 import { ANSWER_WAIT_MS } from '../order-feedback';
 import { ReturnOrderPage } from '../return-order/return-order.page';
-import { fakeModals, orderDetail } from '../testing/order-fixtures';
+import { fakeModals, orderDetail, orderLine } from '../testing/order-fixtures';
 import { TrackOrderPage } from '../track-order/track-order.page';
 import { LOAD_FAILED, ORDER_GONE, OrderDetailPage } from './order-detail.page';
 import { Modals } from '../../services/overlays.service';
@@ -106,6 +106,44 @@ describe('OrderDetailPage', () => {
       expect(q('track-order')).not.toBeNull();
     },
   );
+
+  it('shows what accepted returns and exchanges left of each line and of the order', () => {
+    open();
+    answer(
+      orderDetail({
+        statusId: 27,
+        totalOrderAfterReturns: 1900,
+        totalProfitAfterReturns: 500,
+        totalPriceAfterReturns: 2550,
+        products: [
+          orderLine(1, { returnedQuantity: 1, exchangedQuantity: 1, profitAfterReturns: 200 }),
+          orderLine(2, { quantity: 1, exchangedQuantity: 1 }),
+          orderLine(3),
+        ],
+      }),
+    );
+    const rows = [...el().querySelectorAll('[data-test=order-summary] .row')].map((r) =>
+      [...r.children].map((c) => c.textContent!.trim()).join(' | '),
+    );
+    expect(rows.slice(3)).toEqual([
+      'Order Total | Rs 1900',
+      'Profit You Earn: | Rs 500',
+      'Total Your Customer will Pay: | Rs 2550',
+    ]);
+    const notes = (id: number) =>
+      [...el().querySelectorAll(`[data-line-id="${id}"] [data-test=line-note]`)].map((n) =>
+        n.textContent!.trim(),
+      );
+    expect(notes(1)).toEqual([
+      'Returned: 1 piece',
+      'Exchanged: 1 piece',
+      'Profit after returns: Rs 200',
+    ]);
+    expect(notes(2)).toEqual(['Exchanged: 1 piece', 'Profit after returns: Rs 300']);
+    expect(notes(3)).toEqual([]);
+    // The pieces as ordered stay.
+    expect(el().querySelector('[data-line-id="1"]')!.textContent).toContain('Qty: 3');
+  });
 
   it('leaves out the landmark and notes rows when they are empty', () => {
     open();

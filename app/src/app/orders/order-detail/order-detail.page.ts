@@ -45,6 +45,24 @@ export function orderIdOf(text: string): number | null {
   return /^\d+$/.test(text) && Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
+/**
+ * The order's amounts as they stand: less the pieces accepted back on a return. A server that
+ * does not send them yet leaves the amounts as ordered.
+ */
+export function standingAmounts(order: OrderDetail): {
+  totalOrder: number;
+  totalProfit: number;
+  totalPrice: number;
+} {
+  const or = (after: number | undefined, asOrdered: number) =>
+    typeof after === 'number' ? after : asOrdered;
+  return {
+    totalOrder: or(order.totalOrderAfterReturns, order.totalOrder),
+    totalProfit: or(order.totalProfitAfterReturns, order.totalProfit),
+    totalPrice: or(order.totalPriceAfterReturns, order.totalPrice),
+  };
+}
+
 function isOrder(data: unknown): data is OrderDetail {
   return !!data && typeof data === 'object' && Array.isArray((data as OrderDetail).products);
 }
@@ -80,6 +98,10 @@ export class OrderDetailPage {
   readonly orderDetail = signal<OrderDetail | null>(null);
   readonly state = signal<DetailState>('loading');
   readonly lines = computed(() => this.orderDetail()?.products ?? []);
+  readonly amounts = computed(() => {
+    const order = this.orderDetail();
+    return order ? standingAmounts(order) : null;
+  });
   readonly statusId = computed(() => this.orderDetail()?.statusId);
   /** "Cancel Order" is offered, and enabled, only for a loaded order still pending. */
   readonly canCancel = computed(() => this.statusId() === OrderStatusId.pending);

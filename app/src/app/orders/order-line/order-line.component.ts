@@ -1,7 +1,25 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { OrderDetailLine } from '@kuravo/contract';
 import { amount } from '../../catalogue/price';
+
+export const pieceCount = (n: number): string => `${n} ${n === 1 ? 'piece' : 'pieces'}`;
+
+/**
+ * What the operator's decisions did to a line: the pieces taken back or swapped and, once there
+ * are any, the reseller's profit on the line after them. Nothing for a line as ordered.
+ */
+export function lineNotes(line: OrderDetailLine): string[] {
+  const returned = line.returnedQuantity ?? 0;
+  const exchanged = line.exchangedQuantity ?? 0;
+  const notes: string[] = [];
+  if (returned > 0) notes.push(`Returned: ${pieceCount(returned)}`);
+  if (exchanged > 0) notes.push(`Exchanged: ${pieceCount(exchanged)}`);
+  if (notes.length > 0 && typeof line.profitAfterReturns === 'number') {
+    notes.push(`Profit after returns: Rs ${amount(line.profitAfterReturns)}`);
+  }
+  return notes;
+}
 
 /**
  * One line of an order as every orders screen draws it; the detail screen adds the status band
@@ -19,6 +37,9 @@ import { amount } from '../../catalogue/price';
       <span>Size: {{ line().size }}</span>
       <span>Qty: {{ line().quantity }}</span>
       <span>Price: {{ amount(line().totalPrice) }}</span>
+      @for (note of notes(); track note) {
+        <span class="note" data-test="line-note">{{ note }}</span>
+      }
       @if (action()) {
         <ion-button
           size="small"
@@ -62,6 +83,10 @@ import { amount } from '../../catalogue/price';
     strong {
       color: #222;
     }
+    .note {
+      color: #8a4b00;
+      font-weight: 600;
+    }
     .action {
       align-self: flex-start;
       margin: 6px 0 0;
@@ -88,4 +113,5 @@ export class OrderLineComponent {
   readonly actionDisabled = input(false);
   readonly acted = output<void>();
   protected readonly amount = amount;
+  protected readonly notes = computed(() => lineNotes(this.line()));
 }

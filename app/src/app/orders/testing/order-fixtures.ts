@@ -9,6 +9,9 @@ export const orderLine = (id: number, extra: Partial<OrderDetailLine> = {}): Ord
   quantity: 3,
   totalPrice: 1500,
   attachmentUrl: `/media/${id}.jpg`,
+  returnedQuantity: 0,
+  exchangedQuantity: 0,
+  profitAfterReturns: 300,
   ...extra,
 });
 
@@ -22,6 +25,9 @@ export const orderDetail = (extra: Partial<OrderDetail> = {}): OrderDetail => ({
   totalPrice: 3150,
   statusId: 25,
   currentStatus: 'Pending',
+  totalOrderAfterReturns: 2400,
+  totalProfitAfterReturns: 600,
+  totalPriceAfterReturns: 3150,
   products: [orderLine(1), orderLine(2, { size: 'L', quantity: 1, totalPrice: 900 })],
   customerDetails: {
     fullName: 'Sara Khan',

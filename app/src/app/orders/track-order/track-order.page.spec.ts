@@ -58,6 +58,33 @@ describe('TrackOrderPage', () => {
     ]);
   });
 
+  it('names each decision in place of the status it led back to, without repeating a reason', () => {
+    open();
+    const decided = (comments: string, decision: string) => ({
+      ...step(27, 'Delivered', 'Friday, June 19, 2015', comments),
+      decision,
+    });
+    http.expectOne('order/getOrderTracking?orderId=31').flush(
+      ok({
+        orderTracking: [
+          { ...step(27, 'Delivered', 'Monday, June 15, 2015', 'At the door'), decision: '' },
+          decided('', 'Return accepted: 1 piece'),
+          decided('Worn after use', 'Exchange refused: Worn after use'),
+          decided('Refund by courier', 'Return accepted: 2 pieces'),
+          decided('', 'Return refused'),
+        ],
+      }),
+    );
+    fixture.detectChanges();
+    expect(steps().map((s) => s.slice(1))).toEqual([
+      ['Delivered', 'At the door'],
+      ['Return accepted: 1 piece'],
+      ['Exchange refused: Worn after use'],
+      ['Return accepted: 2 pieces', 'Refund by courier'],
+      ['Return refused'],
+    ]);
+  });
+
   it('leaves the timeline empty without steps', () => {
     open();
     http.expectOne('order/getOrderTracking?orderId=31').flush(ok({ orderTracking: [] }));

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   Input,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -27,6 +28,18 @@ import { Modals } from '../../services/overlays.service';
 export const TRACKING_TITLE = 'Tracking';
 export const TIMELINE_FAILED = 'Could not load the timeline.';
 
+/**
+ * What a step shows: a decision on a return or exchange names itself in place of the status it
+ * led back to, and a refusal's reason, already in its name, is not repeated under it.
+ */
+export function stepTexts(step: TrackingEntry): { name: string; comments: string } {
+  const decision = step.decision ?? '';
+  const comments = step.comments ?? '';
+  if (!decision) return { name: step.name, comments };
+  const repeated = comments.trim() !== '' && decision.endsWith(`: ${comments.trim()}`);
+  return { name: decision, comments: repeated ? '' : comments };
+}
+
 @Component({
   selector: 'app-track-order',
   templateUrl: './track-order.page.html',
@@ -50,6 +63,9 @@ export class TrackOrderPage {
 
   readonly detail = signal<OrderDetail | null>(null);
   readonly orderTracking = signal<TrackingEntry[]>([]);
+  readonly shownSteps = computed(() =>
+    this.orderTracking().map((step) => ({ step, ...stepTexts(step) })),
+  );
   readonly failed = signal(false);
   private request?: Subscription;
 
