@@ -36,7 +36,8 @@ export const STATEMENT_PAGE = 20;
     }
     @let list = entries();
     @if (list) {
-      <section class="card" aria-labelledby="statement-title" data-test="statement">
+      <!-- Focusable, so that a keyboard reaches the list and can scroll through it. -->
+      <section class="card" tabindex="0" aria-labelledby="statement-title" data-test="statement">
         <h2 id="statement-title" class="title">Statement</h2>
         @if (list.length === 0) {
           <p class="note" data-test="statement-empty">No money has moved yet.</p>
