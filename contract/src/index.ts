@@ -8,6 +8,7 @@ export * from './catalogue.js';
 export * from './order.js';
 export * from './customer.js';
 export * from './wallet.js';
+export * from './earnings.js';
 export * from './learn.js';
 export * from './lists.js';
 export * from './health.js';

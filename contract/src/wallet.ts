@@ -71,6 +71,12 @@ export const WithdrawalHistoryItemSchema = Type.Object({
   statusId: Type.Integer(),
   statusName: Type.String(),
   createdAt: Type.String(),
+  /** When the operator paid or refused it; null while pending. */
+  decidedAt: Type.Union([Type.String(), Type.Null()]),
+  /** The payment's reference of a paid request, when the operator gave one. */
+  reference: Type.Union([Type.String(), Type.Null()]),
+  /** Why the operator refused it. */
+  reason: Type.Union([Type.String(), Type.Null()]),
 });
 export type WithdrawalHistoryItem = Static<typeof WithdrawalHistoryItemSchema>;
 

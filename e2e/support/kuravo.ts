@@ -73,9 +73,13 @@ function freshNumber(): string {
 
 /**
  * The real server on a free port, with a fresh database and media folder of its own; `settings`
- * changes what a journey needs changed (the return window, say).
+ * changes what a journey needs changed (the return window, say), and `now` is the server's clock
+ * for a journey that lets days pass (the operator's command line keeps the real one).
  */
-export async function startKuravo(settings: Partial<Settings> = {}): Promise<RunningKuravo> {
+export async function startKuravo(
+  settings: Partial<Settings> = {},
+  now?: () => Date,
+): Promise<RunningKuravo> {
   const dir = mkdtempSync(join(tmpdir(), 'kuravo-e2e-'));
   const outbox = createOutbox();
   const emails = createEmailOutbox();
@@ -97,7 +101,7 @@ export async function startKuravo(settings: Partial<Settings> = {}): Promise<Run
       demoPictures: 'lazy',
       ...settings,
     },
-    { sms: outbox, email: emails },
+    { sms: outbox, email: emails, ...(now ? { now } : {}) },
   );
   const baseURL = running.address.replace(/\/$/, '');
 

@@ -80,7 +80,15 @@ const withdraw = (me: Reseller, body: object) =>
 
 const history = (me: Reseller, userId = me.userId) =>
   api<{
-    withdrawls: { id: number; typeName: string; withdrawlAmount: number; statusName: string }[];
+    withdrawls: {
+      id: number;
+      typeName: string;
+      withdrawlAmount: number;
+      statusName: string;
+      decidedAt: string | null;
+      reference: string | null;
+      reason: string | null;
+    }[];
   }>(t.app, 'GET', `User/getWithDrawlRequestByUser?userId=${userId}`, { token: me.token });
 
 const withdrawalRows = (userId: number) =>
@@ -361,7 +369,7 @@ describe('50 withdrawals sent at once', () => {
 });
 
 describe('User/getWithDrawlRequestByUser', () => {
-  it('lists the reseller’s own requests, newest first, with their type and status names', async () => {
+  it('lists the reseller’s own requests, newest first, with their type and status names and the operator’s reference or reason', async () => {
     const me = await createReseller(t.db);
     expect((await history(me)).data).toEqual({ withdrawls: [] });
     await earn(me, 1000);
@@ -384,28 +392,44 @@ describe('User/getWithDrawlRequestByUser', () => {
 
     const answer = await history(me);
     expect(answer.result.code).toBe(200);
-    expect(
-      answer.data!.withdrawls.map(({ id, typeName, withdrawlAmount, statusName }) => ({
+    const shown = answer.data!.withdrawls.map(
+      ({ id, typeName, withdrawlAmount, statusName, reference, reason }) => ({
         id,
         typeName,
         withdrawlAmount,
         statusName,
-      })),
-    ).toEqual([
+        reference,
+        reason,
+      }),
+    );
+    expect(shown).toEqual([
       {
         id: third.data!.id,
         typeName: 'Mobile Money',
         withdrawlAmount: 250.75,
         statusName: 'Pending',
+        reference: null,
+        reason: null,
       },
       {
         id: second.data!.id,
         typeName: 'Bank Account',
         withdrawlAmount: 300,
         statusName: 'Refused',
+        reference: null,
+        reason: 'Account title does not match',
       },
-      { id: first.data!.id, typeName: 'Mobile Money', withdrawlAmount: 200, statusName: 'Paid' },
+      {
+        id: first.data!.id,
+        typeName: 'Mobile Money',
+        withdrawlAmount: 200,
+        statusName: 'Paid',
+        reference: 'JC-1001',
+        reason: null,
+      },
     ]);
+    const decided = answer.data!.withdrawls.map((w) => w.decidedAt !== null);
+    expect(decided).toEqual([false, true, true]);
     // The refused 300 came back: 1000 − 200 − 300 − 250.75 + 300.
     expect((await wallet(me)).waletAmount).toBe(549.25);
 

@@ -2,13 +2,18 @@ import {
   AddBankDetailsBody,
   BankDetailsSchema,
   GetWithdrawalsData,
+  PendingProfitData,
   UpdateBankDetailsBody,
   UserIdQuery,
   WalletAnswerSchema,
+  WalletStatementData,
+  WalletStatementQuery,
+  WeeklyProfitData,
   WithdrawalAddedData,
   WithdrawalRequestSchema,
   envelopeSchema,
   idempotencyHeader,
+  statementPageDefault,
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -25,6 +30,7 @@ import {
   updateBankDetails,
 } from './bank.js';
 import { availablePaisa, toRupees } from './ledger.js';
+import { pendingProfit, walletStatement, weeklyProfit } from './statement.js';
 import { requestWithdrawal, withdrawalMessages, withdrawalsOf } from './withdrawals.js';
 
 /** The wallet: its balance under `order/…`, withdrawals and bank details under `User/…`. */
@@ -45,6 +51,40 @@ export async function walletRoutes(
       // The amount goes beside the result, not inside `data`.
       return { ...ok(), waletAmount: toRupees(paisa) };
     },
+  );
+
+  app.get(
+    '/User/getPendingProfit',
+    {
+      config: { access: 'owner' },
+      schema: { querystring: UserIdQuery, response: { 200: envelopeSchema(PendingProfitData) } },
+    },
+    async (request) => ok(await pendingProfit(db, sessionUserId(request), now())),
+  );
+
+  app.get(
+    '/User/getWalletStatement',
+    {
+      config: { access: 'owner' },
+      schema: {
+        querystring: WalletStatementQuery,
+        response: { 200: envelopeSchema(WalletStatementData) },
+      },
+    },
+    async (request) => {
+      const { before, pageSize = statementPageDefault } = request.query;
+      const page = before === undefined ? { pageSize } : { before, pageSize };
+      return ok(await walletStatement(db, sessionUserId(request), page, now()));
+    },
+  );
+
+  app.get(
+    '/User/getWeeklyProfit',
+    {
+      config: { access: 'owner' },
+      schema: { querystring: UserIdQuery, response: { 200: envelopeSchema(WeeklyProfitData) } },
+    },
+    async (request) => ok({ weeks: await weeklyProfit(db, sessionUserId(request), now()) }),
   );
 
   app.post(

@@ -171,7 +171,10 @@ export async function requestWithdrawal(
   });
 }
 
-/** The reseller's requests, newest first, with the names of their type and status. */
+/**
+ * The reseller's requests, newest first, with the names of their type and status and what the
+ * operator said when deciding them.
+ */
 export async function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalHistoryItem[]> {
   const rows = await db
     .selectFrom('withdrawals as w')
@@ -185,6 +188,9 @@ export async function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalH
       'w.status_id',
       's.name as status_name',
       'w.created_at',
+      'w.decided_at',
+      'w.reference',
+      'w.reason',
     ])
     .where('w.user_id', '=', userId)
     .orderBy('w.created_at', 'desc')
@@ -198,5 +204,8 @@ export async function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalH
     statusId: row.status_id,
     statusName: row.status_name,
     createdAt: row.created_at,
+    decidedAt: row.decided_at,
+    reference: row.reference,
+    reason: row.reason,
   }));
 }

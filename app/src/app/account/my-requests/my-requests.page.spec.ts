@@ -6,7 +6,13 @@ import type { provideFakeOverlays } from '../../services/testing/fake-overlays';
 import { ok, setupPageTest, signedInAs } from '../../services/testing/page-testing';
 import { MyRequestsPage } from './my-requests.page';
 
-const request = (id: number, withdrawlAmount: number, statusName: string, typeName: string) => ({
+const request = (
+  id: number,
+  withdrawlAmount: number,
+  statusName: string,
+  typeName: string,
+  decision: { reference?: string; reason?: string } = {},
+) => ({
   id,
   type: typeName === 'Bank Account' ? 43 : 42,
   typeName,
@@ -14,6 +20,9 @@ const request = (id: number, withdrawlAmount: number, statusName: string, typeNa
   statusId: 1,
   statusName,
   createdAt: '2026-12-24T09:00:00.000Z',
+  decidedAt: statusName === 'Pending' ? null : '2026-12-25T09:00:00.000Z',
+  reference: decision.reference ?? null,
+  reason: decision.reason ?? null,
 });
 
 describe('MyRequestsPage', () => {
@@ -51,16 +60,17 @@ describe('MyRequestsPage', () => {
       ok({
         withdrawls: [
           request(3, 950.5, 'Pending', 'Mobile Money'),
-          request(2, 200, 'Paid', 'Bank Account'),
-          request(1, 400, 'Refused', 'Mobile Money'),
+          request(2, 200, 'Paid', 'Bank Account', { reference: 'JC-20261224-0001' }),
+          request(1, 400, 'Refused', 'Mobile Money', { reason: 'CNIC does not match the number' }),
         ],
       }),
     );
     fixture.detectChanges();
+    // A paid request shows its reference, a refused one the operator's reason.
     expect(entries()).toEqual([
       ['Mobile Money', 'Rs. 950.5', 'Pending'],
-      ['Bank Account', 'Rs. 200', 'Paid'],
-      ['Mobile Money', 'Rs. 400', 'Refused'],
+      ['Bank Account', 'Rs. 200', 'Paid', 'Reference: JC-20261224-0001'],
+      ['Mobile Money', 'Rs. 400', 'Refused', 'Reason: CNIC does not match the number'],
     ]);
     expect(el().querySelector('[data-test=withdrawal] strong')!.textContent).toBe('Mobile Money');
     expect(q('no-withdrawals')).toBeNull();

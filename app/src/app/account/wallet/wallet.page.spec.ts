@@ -69,6 +69,12 @@ describe('WalletPage', () => {
     const bankReq = http.expectOne('User/getBankDetails?userId=57');
     if (wallet) walletReq.flush(wallet);
     if (bankAnswer) bankReq.flush(bankAnswer);
+    // The screen's earnings parts read their own; their tests are beside them.
+    http.expectOne('User/getPendingProfit?userId=57').flush(ok({ pendingAmount: 0, parts: [] }));
+    http.expectOne('User/getWeeklyProfit?userId=57').flush(ok({ weeks: [] }));
+    http
+      .expectOne('User/getWalletStatement?userId=57&pageSize=20')
+      .flush(ok({ entries: [], hasMore: false }));
     fixture.detectChanges();
     return { walletReq, bankReq };
   }

@@ -53,6 +53,8 @@ import { AppValidators } from '../../services/validation/validators';
 import { newIdempotencyKey } from '../../services/idempotency';
 import { EarningsService } from '../earnings.service';
 import { CnicMaskDirective } from '../masks/cnic-mask.directive';
+import { PendingProfitComponent } from './earnings/pending-profit.component';
+import { WalletStatementComponent } from './earnings/wallet-statement.component';
 import { FORM_ERROR_COLOUR } from '../../ui/form';
 
 export const REQUEST_SUBMITTED = 'Your Request submitted';
@@ -119,6 +121,8 @@ export function withdrawalRequest(
     ReactiveFormsModule,
     ErrorMessageComponent,
     CnicMaskDirective,
+    PendingProfitComponent,
+    WalletStatementComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

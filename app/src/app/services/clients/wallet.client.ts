@@ -5,8 +5,11 @@ import {
   type ApiResponse,
   type BankDetails,
   type GetWithdrawalsData,
+  type PendingProfitData,
   type UpdateBankDetailsBody,
   type WalletBalance,
+  type WalletStatementData,
+  type WeeklyProfitData,
   type WithdrawalAddedData,
   type WithdrawalRequest,
 } from '@kuravo/contract';
@@ -41,6 +44,25 @@ export class WalletClient {
   /** What may be withdrawn now, in rupees. */
   getUserWallet(): Observable<WalletAnswer> {
     return this.forUser<never>('order/getUserWallet').pipe(map(walletAnswer));
+  }
+
+  /** Profit still inside its return window, with when each part counts. */
+  getPendingProfit(): Answer<Partial<PendingProfitData>> {
+    return this.forUser('User/getPendingProfit');
+  }
+
+  /** A page of the ledger, newest first; `before` is the last entry's id of the page shown. */
+  getWalletStatement(pageSize: number, before?: number): Answer<Partial<WalletStatementData>> {
+    const query: [string, number][] = [
+      ['userId', this.session.userId()],
+      ['pageSize', pageSize],
+    ];
+    if (before !== undefined) query.push(['before', before]);
+    return this.api.get(withQuery('User/getWalletStatement', query));
+  }
+
+  getWeeklyProfit(): Answer<Partial<WeeklyProfitData>> {
+    return this.forUser('User/getWeeklyProfit');
   }
 
   /** An accepted request answers with what was recorded and the balance left. */
