@@ -10,3 +10,4 @@ export * from './wallet.js';
 export * from './learn.js';
 export * from './lists.js';
 export * from './health.js';
+export * from './notices.js';

@@ -13,6 +13,7 @@ import { learning } from './migrations/0010_learning.js';
 import { productVisibility } from './migrations/0011_product_visibility.js';
 import { catalogueAtScale } from './migrations/0012_catalogue_at_scale.js';
 import { randomCards } from './migrations/0013_random_cards.js';
+import { notices } from './migrations/0015_notices.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -30,6 +31,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0011_product_visibility': productVisibility(),
     '0012_catalogue_at_scale': catalogueAtScale(dialect),
     '0013_random_cards': randomCards(dialect),
+    '0015_notices': notices(dialect),
   };
 }
 
