@@ -64,7 +64,8 @@ export interface OtpCodesTable {
 }
 
 export interface Database
-  extends CatalogueTables,
+  extends
+    CatalogueTables,
     CustomerTables,
     EmailTables,
     LearnTables,

@@ -76,7 +76,10 @@ async function deliveredProfit(trx: Db, orderId: number, at: Date) {
     .executeTakeFirst();
   if (!credit) return null;
   const counts = new Date(credit.available_at) <= at;
-  return { paisa: Number(credit.amount_paisa), when: counts ? null : longDate(credit.available_at) };
+  return {
+    paisa: Number(credit.amount_paisa),
+    when: counts ? null : longDate(credit.available_at),
+  };
 }
 
 async function reasonName(trx: Db, reasonId: number | null | undefined) {
@@ -145,8 +148,7 @@ export async function noticeOfPayout(trx: Db, withdrawalId: number, at: Date): P
   const amount = Number(w.amount_paisa);
   const about = { userId: w.user_id, withdrawalId, at };
   if (w.status_id === WithdrawalStatusId.paid) {
-    const to =
-      w.type_id === WithdrawalTypeId.mobileMoney ? 'mobile money account' : 'bank account';
+    const to = w.type_id === WithdrawalTypeId.mobileMoney ? 'mobile money account' : 'bank account';
     const sent = amount - Number(w.fee_paisa);
     const text = noticeTexts.withdrawalPaid(withdrawalId, amount, sent, to, w.reference);
     return emitNotice(trx, { ...about, kind: 'withdrawal_paid', text });

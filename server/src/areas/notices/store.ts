@@ -56,12 +56,7 @@ export async function noticesOf(
  * Marks read the user's notices up to the notice `upTo`: those he was shown. A newer one that
  * arrived meanwhile stays unread. Answers how many are still unread.
  */
-export async function readNotices(
-  db: Db,
-  userId: number,
-  upTo: number,
-  at: Date,
-): Promise<number> {
+export async function readNotices(db: Db, userId: number, upTo: number, at: Date): Promise<number> {
   await db
     .updateTable('notices')
     .set({ read_at: at.toISOString() })
