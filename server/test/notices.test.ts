@@ -196,6 +196,11 @@ describe('the operator’s decisions on withdrawals', () => {
     const refused = await asked(400);
     await refuseWithdrawal(t.db, refused.id, 'The CNIC does not match the account', new Date());
 
+    // Its profit counted at once (no return window), which the delivery's notice says.
+    const delivery = (await noticesOf(paid.me.userId)).find((n) => n.kind === 'delivered');
+    expect(delivery!.text).toBe(
+      `Your order ${delivery!.order_id} has been delivered. Your profit of Rs. 5000 is in your wallet.`,
+    );
     const about = async (userId: number) =>
       (await noticesOf(userId)).filter((n) => n.withdrawal_id !== null);
     expect(await about(paid.me.userId)).toMatchObject([
