@@ -15,6 +15,7 @@ export const GLYPHS = [
   'menu-sharp',
   'search-outline',
   'heart-outline',
+  'notifications-outline',
   'cart-outline',
   'chatbubble-ellipses',
 ];

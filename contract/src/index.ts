@@ -12,3 +12,4 @@ export * from './earnings.js';
 export * from './learn.js';
 export * from './lists.js';
 export * from './health.js';
+export * from './notices.js';

@@ -9,6 +9,7 @@ import { healthRoutes } from './areas/health/routes.js';
 import { registerConfirmEmailPage } from './areas/email/page.js';
 import { emailRoutes } from './areas/email/routes.js';
 import { learnRoutes } from './areas/learn/routes.js';
+import { noticeRoutes } from './areas/notices/routes.js';
 import {
   assertEmailSenderAllowed,
   createEmailSender,
@@ -116,6 +117,7 @@ export async function buildApp(
       await api.register(learnRoutes, areas);
       await api.register(orderRoutes, areas);
       await api.register(walletRoutes, areas);
+      await api.register(noticeRoutes, areas);
     },
     { prefix: '/api' },
   );

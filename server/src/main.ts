@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppDeps } from './app.js';
 import { createSmsSender, type SmsSender } from './areas/auth/sms.js';
 import { createEmailSender, type EmailSender } from './areas/email/sender.js';
+import { startNoticeTexts } from './areas/notices/texting.js';
 import { startCluster, workerEntry, workerOverrides } from './cluster.js';
 import { addressOf, cannotStart, closeOnSignals, prepare } from './startup.js';
 import { connect, type Db } from './db/connect.js';
@@ -64,6 +65,10 @@ export async function start(
     await app.listen({ port: settings.port, host: settings.host });
     const bound = app.server.address();
     const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+    const texts = startNoticeTexts(connection.db, sms, {
+      now: deps.now,
+      log: (message) => app.log.warn(message),
+    });
     return {
       app,
       db: connection.db,
@@ -73,6 +78,7 @@ export async function start(
       sms,
       email,
       close: async () => {
+        await texts.stop();
         await app.close();
         await connection.close();
       },

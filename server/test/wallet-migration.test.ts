@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { payouts } from '../src/db/migrations/0008_payouts.js';
+import { notices } from '../src/db/migrations/0015_notices.js';
 import { createTestDb } from './helpers.js';
 
 describe('the payouts migration', () => {
@@ -20,10 +21,13 @@ describe('the payouts migration', () => {
         { id: 37, name: 'Paid' },
         { id: 38, name: 'Refused' },
       ]);
-      // As a database seeded before this migration stands, then migrated.
+      // As a database seeded before this migration stands, then migrated. The notices name
+      // withdrawals, so they go first and come back last.
+      await notices(dialect).down(db as never);
       await payouts(dialect).down(db as never);
       expect(await statuses()).toEqual([]);
       await payouts(dialect).up(db as never);
+      await notices(dialect).up(db as never);
       expect(await statuses()).toEqual(seeded);
     } finally {
       await testDb.drop();

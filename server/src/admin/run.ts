@@ -1,7 +1,9 @@
 import { connect, type Db } from '../db/connect.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { AppError } from '../http/envelope.js';
+import type { SmsSender } from '../areas/auth/sms.js';
 import { mediaUrlFor } from '../areas/catalogue/store.js';
+import { commandLineSender, sendNoticeTexts } from '../areas/notices/texting.js';
 import { loadSettings, SettingsError, type Settings } from '../settings.js';
 import { backupCommands } from './backup.js';
 import { catalogueCommands } from './catalogue.js';
@@ -34,6 +36,8 @@ export interface AdminIo {
   /** The settings to run with; read from `env` unless given. */
   settings?: Settings;
   now?: () => Date;
+  /** Where the texts of the notices a command makes go; a gateway's, or the server's to send. */
+  sms?: SmsSender | null;
 }
 
 export const exitCodes = { done: 0, refused: 1, usage: 2 } as const;
@@ -242,6 +246,14 @@ export async function runAdmin(argv: readonly string[], io: AdminIo): Promise<nu
       mediaDir: settings.mediaDir,
       now: io.now ?? (() => new Date()),
     });
+    // The change is done; a text that does not go out only says so.
+    const sms = io.sms === undefined ? commandLineSender(settings) : io.sms;
+    if (sms) {
+      await sendNoticeTexts(db, sms, {
+        now: io.now,
+        log: (message) => void io.stderr.write(`${message}\n`),
+      });
+    }
     return exitCodes.done;
   } catch (error) {
     if (error instanceof AppError) return fail(exitCodes.refused, error.message);

@@ -14,6 +14,7 @@ import { productVisibility } from './migrations/0011_product_visibility.js';
 import { catalogueAtScale } from './migrations/0012_catalogue_at_scale.js';
 import { randomCards } from './migrations/0013_random_cards.js';
 import { paisa } from './migrations/0014_paisa.js';
+import { notices } from './migrations/0015_notices.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -32,6 +33,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0012_catalogue_at_scale': catalogueAtScale(dialect),
     '0013_random_cards': randomCards(dialect),
     '0014_paisa': paisa(dialect),
+    '0015_notices': notices(dialect),
   };
 }
 

@@ -3,6 +3,7 @@ import type { CatalogueTables } from '../areas/catalogue/tables.js';
 import type { CustomerTables } from '../areas/customers/tables.js';
 import type { EmailTables } from '../areas/email/tables.js';
 import type { LearnTables } from '../areas/learn/tables.js';
+import type { NoticeTables } from '../areas/notices/tables.js';
 import type { OrderTables } from '../areas/orders/tables.js';
 import type { WalletTables } from '../areas/wallet/tables.js';
 
@@ -63,7 +64,14 @@ export interface OtpCodesTable {
 }
 
 export interface Database
-  extends CatalogueTables, CustomerTables, EmailTables, LearnTables, OrderTables, WalletTables {
+  extends
+    CatalogueTables,
+    CustomerTables,
+    EmailTables,
+    LearnTables,
+    NoticeTables,
+    OrderTables,
+    WalletTables {
   master_data: MasterDataTable;
   categories: CategoriesTable;
   users: UsersTable;

@@ -145,6 +145,10 @@ export const routes: Routes = [
     loadComponent: () => import('../account/wallet/wallet.page').then((m) => m.WalletPage),
   },
   {
+    path: 'notices',
+    loadComponent: () => import('../notices/notices.page').then((m) => m.NoticesPage),
+  },
+  {
     path: 'bank-details',
     loadComponent: () =>
       import('../account/bank-details/bank-details.page').then((m) => m.BankDetailsPage),

@@ -2,6 +2,7 @@ import { OrderStatusId } from '@kuravo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
+import { noticeOfOrderMove } from '../notices/emit.js';
 import { creditDelivery, holdReturn, profitCredit, settleReturn } from '../wallet/ledger.js';
 import { recordStatus } from './status.js';
 import type { StatusChanger } from './tables.js';
@@ -336,5 +337,6 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
       at: change.at,
     });
     await move.effect?.(trx, change, pieces);
+    await noticeOfOrderMove(trx, { ...change, from: move.from, decision: move.decision });
   });
 }

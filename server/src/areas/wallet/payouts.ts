@@ -3,6 +3,7 @@ import type { Db } from '../../db/connect.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { AppError } from '../../http/envelope.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
+import { noticeOfPayout } from '../notices/emit.js';
 import { availablePaisa, ledgerOf, refundWithdrawal, toRupees } from './ledger.js';
 import type { LedgerKind } from './tables.js';
 
@@ -149,6 +150,7 @@ export async function payWithdrawal(
   await db.transaction().execute(async (trx) => {
     const ref = reference?.trim();
     await decide(trx, id, WithdrawalStatusId.paid, ref ? { reference: ref } : {}, at);
+    await noticeOfPayout(trx, id, at);
   });
   return (await payout(db, id))!;
 }
@@ -172,6 +174,7 @@ export async function refuseWithdrawal(
         at,
       );
       await refundWithdrawal(trx, { id, userId, amountPaisa, at });
+      await noticeOfPayout(trx, id, at);
     });
   } catch (error) {
     // The status says refused once; the index says refunded once, should the two ever disagree.

@@ -56,9 +56,12 @@ describe('HomePage', () => {
     expect(http.match(() => true)).toEqual([]);
     fixture.componentInstance.ionViewWillEnter();
     fixture.componentInstance.ionViewWillEnter();
+    // The bell's unread count is asked again each time too.
     expect(http.match(() => true).map((r) => r.request.url)).toEqual([
       'common/getFlashDeals?userId=57',
+      'User/getNotices?userId=57&limit=0',
       'common/getFlashDeals?userId=57',
+      'User/getNotices?userId=57&limit=0',
     ]);
   });
 

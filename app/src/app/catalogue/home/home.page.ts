@@ -29,6 +29,8 @@ import type {
   SliderItem,
 } from '@kuravo/contract';
 import { CartButtonComponent } from '../../cart/cart-button/cart-button.component';
+import { NoticeBellComponent } from '../../notices/notice-bell/notice-bell.component';
+import { NoticesService } from '../../notices/notices.service';
 import { CatalogueClient } from '../../services/clients/catalogue.client';
 import { CommonService } from '../../services/common.service';
 import { ModalService } from '../../services/modal.service';
@@ -69,6 +71,7 @@ export function popularSizes(index: number): string {
     IonButton,
     IonIcon,
     CartButtonComponent,
+    NoticeBellComponent,
     IonContent,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
@@ -86,6 +89,7 @@ export class HomePage {
   private readonly networkService = inject(NetworkService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly earlyReads = inject(EarlyReads);
+  private readonly notices = inject(NoticesService);
 
   readonly slider = signal<SliderItem[]>([]);
   readonly collections = signal<Partial<GetAllCollectionsData> | null>(null);
@@ -133,6 +137,7 @@ export class HomePage {
 
   ionViewWillEnter(): void {
     this.getFlashDeals();
+    this.notices.refresh();
   }
 
   ionViewDidEnter(): void {
