@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Customer, ProductDetail } from '@kuravo/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { deliveredOrder as deliveredPiece } from '../support/sale.js';
 import { settled, toastMessages, onPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
@@ -43,56 +43,7 @@ async function signedIn(path: string): Promise<Page> {
 }
 
 /** An order of one piece with `profit` for the seller, placed and delivered. */
-async function deliveredOrder(profit: number): Promise<number> {
-  const customer = await kuravo.api<Customer>('User/addCustomer', {
-    token: seller.token,
-    body: {
-      name: 'Ayesha Khan',
-      mobileNo: '03001234567',
-      province: 100,
-      city: 'Lahore',
-      address: 'House 12, Street 4, Model Town',
-      landMark: '',
-      comments: '',
-      userId: seller.user.userId,
-    },
-  });
-  expect(customer.result.code, customer.result.message).toBe(200);
-  const list = await kuravo.api<Array<{ productId: number }>>('common/getRandomProducts?userId=0');
-  let line;
-  for (const { productId } of list.data) {
-    const p = (await kuravo.api<ProductDetail>(`product/getProductDetail?productId=${productId}`))
-      .data;
-    const v = p.productVariations.find((x) => x.quantity > 0);
-    if (!v) continue;
-    const unit = p.discount > 0 ? p.discountedPrice : p.price;
-    line = {
-      productId,
-      size: v.size,
-      color: v.color,
-      quantity: 1,
-      id: 0,
-      orderId: 0,
-      originalPrice: unit,
-      profitPrice: profit,
-      totalPrice: unit + profit,
-      productName: p.name,
-    };
-    break;
-  }
-  const orderId = await kuravo.checkout(seller.token, {
-    totalOrderPrice: line!.totalPrice,
-    totalOrderProfit: profit,
-    shippingId: customer.data.id,
-    userId: seller.user.userId,
-    products: [line!],
-  });
-  for (const command of ['dispatch', 'deliver']) {
-    const moved = await kuravo.admin(command, String(orderId));
-    expect(moved.code, moved.stderr).toBe(0);
-  }
-  return orderId;
-}
+const deliveredOrder = (profit: number) => deliveredPiece(kuravo, seller, profit);
 
 const balanceOnServer = async () =>
   (

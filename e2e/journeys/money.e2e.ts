@@ -2,11 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Customer, ProductDetail } from '@kuravo/contract';
+import type { ProductDetail } from '@kuravo/contract';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openWith } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { addCustomer } from '../support/sale.js';
 import { onPath, settled, toastMessages } from '../support/screen.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -77,20 +78,7 @@ describe('amounts on the road of a sale', () => {
       .where('code', 'in', ['MONEY-1', 'MONEY-2'])
       .execute();
     const idOf = (code: string) => codes.find((c) => c.code === code)!.id;
-    const customer = await kuravo.api<Customer>('User/addCustomer', {
-      token: seller.token,
-      body: {
-        name: 'Ayesha Khan',
-        mobileNo: '03001234567',
-        province: 100,
-        city: 'Lahore',
-        address: 'House 12, Model Town',
-        landMark: '',
-        comments: '',
-        userId: seller.user.userId,
-      },
-    });
-    expect(customer.result.code).toBe(200);
+    await addCustomer(kuravo, seller);
 
     const { page } = await openWith(
       browser,

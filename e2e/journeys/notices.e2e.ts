@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { addCustomer } from '../support/sale.js';
 import { onPath, settled } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
@@ -20,21 +21,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   mkdirSync(shots, { recursive: true });
   seller = await kuravo.signUp({ name: 'Sana Tariq' });
-  const added = await kuravo.api<Customer>('User/addCustomer', {
-    token: seller.record.token,
-    body: {
-      name: 'Ayesha Khan',
-      mobileNo: '03001234567',
-      province: 100,
-      city: 'Lahore',
-      address: 'House 12, Street 4, Model Town',
-      landMark: '',
-      comments: '',
-      userId: seller.record.user.userId,
-    },
-  });
-  expect(added.result.code, added.result.message).toBe(200);
-  customer = added.data;
+  customer = await addCustomer(kuravo, seller.record);
 });
 
 afterAll(async () => {

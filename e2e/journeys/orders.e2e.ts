@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { addCustomer } from '../support/sale.js';
 import { settled, toastMessages, onPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
@@ -35,21 +36,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   mkdirSync(shots, { recursive: true });
   seller = (await kuravo.signUp({ name: 'Sana Tariq' })).record;
-  const added = await kuravo.api<Customer>('User/addCustomer', {
-    token: seller.token,
-    body: {
-      name: 'Ayesha Khan',
-      mobileNo: '03001234567',
-      province: 100,
-      city: 'Lahore',
-      address: 'House 12, Street 4, Model Town',
-      landMark: '',
-      comments: '',
-      userId: seller.user.userId,
-    },
-  });
-  expect(added.result.code, added.result.message).toBe(200);
-  customer = added.data;
+  customer = await addCustomer(kuravo, seller);
   const list = await kuravo.api<Array<{ productId: number }>>('common/getRandomProducts?userId=0');
   const names = new Set<string>();
   for (const { productId } of list.data) {

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/axe.js';
 import { launchBrowser, openWith as openPage } from '../support/browser.js';
 import { startKuravo, type RunningKuravo, type SignedUpRecord } from '../support/kuravo.js';
+import { addCustomer } from '../support/sale.js';
 import { settled, toastMessages, onPath } from '../support/screen.js';
 
 let kuravo: RunningKuravo;
@@ -114,23 +115,10 @@ async function stockedVariations(): Promise<
   return found.sort((a, b) => a.stock - b.stock);
 }
 
-async function addCustomerByApi(
+const addCustomerByApi = (
   record: SignedUpRecord,
   fields: { name: string; mobileNo: string; city: string; address: string },
-): Promise<Customer> {
-  const answer = await kuravo.api<Customer>('User/addCustomer', {
-    token: record.token,
-    body: {
-      ...fields,
-      province: punjab.id,
-      landMark: '',
-      comments: '',
-      userId: record.user.userId,
-    },
-  });
-  expect(answer.result.code, answer.result.message).toBe(200);
-  return answer.data;
-}
+) => addCustomer(kuravo, record, fields);
 
 const customersOnServer = (record: SignedUpRecord) =>
   kuravo

@@ -1,16 +1,13 @@
 import type { Customer, ProductDetail } from '@kuravo/contract';
 import type { RunningKuravo, SignedUpRecord } from './kuravo.js';
 
-/**
- * One piece of a product in stock with `profit` for the seller, sold to a customer of his as the
- * cart sends it, then dispatched and delivered by the operator's command line. The order's id.
- */
-export async function deliveredOrder(
+/** A customer in the seller's address book, added as the customer form sends it. */
+export async function addCustomer(
   kuravo: RunningKuravo,
   seller: SignedUpRecord,
-  profit: number,
-): Promise<number> {
-  const customer = await kuravo.api<Customer>('User/addCustomer', {
+  fields: Partial<{ name: string; mobileNo: string; city: string; address: string }> = {},
+): Promise<Customer> {
+  const answer = await kuravo.api<Customer>('User/addCustomer', {
     token: seller.token,
     body: {
       name: 'Ayesha Khan',
@@ -21,9 +18,23 @@ export async function deliveredOrder(
       landMark: '',
       comments: '',
       userId: seller.user.userId,
+      ...fields,
     },
   });
-  if (customer.result.code !== 200) throw new Error(`addCustomer: ${customer.result.message}`);
+  if (answer.result.code !== 200) throw new Error(`addCustomer: ${answer.result.message}`);
+  return answer.data;
+}
+
+/**
+ * One piece of a product in stock with `profit` for the seller, sold to a customer of his as the
+ * cart sends it, then dispatched and delivered by the operator's command line. The order's id.
+ */
+export async function deliveredOrder(
+  kuravo: RunningKuravo,
+  seller: SignedUpRecord,
+  profit: number,
+): Promise<number> {
+  const customer = await addCustomer(kuravo, seller);
   const list = await kuravo.api<Array<{ productId: number }>>('common/getRandomProducts?userId=0');
   for (const { productId } of list.data) {
     const p = (await kuravo.api<ProductDetail>(`product/getProductDetail?productId=${productId}`))
@@ -34,7 +45,7 @@ export async function deliveredOrder(
     const orderId = await kuravo.checkout(seller.token, {
       totalOrderPrice: unit + profit,
       totalOrderProfit: profit,
-      shippingId: customer.data.id,
+      shippingId: customer.id,
       userId: seller.user.userId,
       products: [
         {

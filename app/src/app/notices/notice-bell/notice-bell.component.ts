@@ -1,41 +1,23 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
+import { BadgeButtonComponent } from '../../ui/badge-button/badge-button.component';
 import { NoticesService } from '../notices.service';
 
 /** The header's bell with the count of unread notices; a tap opens the notices. */
 @Component({
   selector: 'app-notice-bell',
   template: `
-    <ion-button [attr.aria-label]="label()" data-test="notice-bell" class="bell" (click)="open()">
-      <ion-icon
-        aria-hidden="true"
-        slot="icon-only"
-        src="assets/glyphs/notifications-outline.svg"
-      ></ion-icon>
-      @if (unread() > 0) {
-        <ion-badge color="light" data-test="notice-count">{{ shown() }}</ion-badge>
-      }
-    </ion-button>
+    <app-badge-button
+      glyph="assets/glyphs/notifications-outline.svg"
+      test="notice-bell"
+      badgeTest="notice-count"
+      [label]="label()"
+      [count]="unread()"
+      [shown]="shown()"
+      (pressed)="open()"
+    />
   `,
-  styles: `
-    .bell {
-      position: relative;
-    }
-    ion-badge {
-      position: absolute;
-      top: 2px;
-      right: 0;
-      min-width: 17px;
-      font-size: 10px;
-      padding: 3px 4px;
-      color: var(--ion-color-primary);
-      border-radius: 9px;
-    }
-  `,
-  imports: [IonButton, IonIcon, IonBadge],
+  imports: [BadgeButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NoticeBellComponent {
