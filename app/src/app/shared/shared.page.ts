@@ -34,23 +34,9 @@ import { GlobalService } from '../services/global.service';
 import { ModalService } from '../services/modal.service';
 import { SharedCardComponent } from './shared-card/shared-card.component';
 import { MoreLoaderComponent } from '../ui/more-loader/more-loader.component';
+import { MONTHS } from '../services/calendar';
 
 export type SharedList = 'shared' | 'wishList';
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** "March 5": the month's name and the day, in the phone's time zone; '' for no date. */
 export function convertDate(text: string | null | undefined): string {

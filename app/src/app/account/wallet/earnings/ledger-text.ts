@@ -1,24 +1,9 @@
 import type { StatementEntry } from '@kuravo/contract';
 import { amount } from '../../../catalogue/price';
+import { MONTHS, WEEKDAYS } from '../../../services/calendar';
 
 // How the wallet words its ledger. Dates are built by hand rather than through Intl so that
 // every browser shows the same text (some put a narrow space before "PM", some do not).
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const shortMonth = (month: number) => MONTHS[month]!.slice(0, 3);
 

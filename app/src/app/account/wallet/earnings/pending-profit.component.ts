@@ -35,25 +35,8 @@ import { longMoment, rupees } from './ledger-text';
       </section>
     }
   `,
+  styleUrl: './earnings-card.scss',
   styles: `
-    :host {
-      display: block;
-    }
-    .card {
-      margin: 12px;
-      padding: 10px 14px;
-      background: #fff;
-      border-radius: 14px;
-      box-shadow: 0 1px 5px rgba(0, 0, 0, 0.08);
-    }
-    .title {
-      display: flex;
-      justify-content: space-between;
-      margin: 0;
-      font-size: 16px;
-      font-weight: 700;
-      color: #222;
-    }
     .note {
       margin: 2px 0 6px;
       color: #555;

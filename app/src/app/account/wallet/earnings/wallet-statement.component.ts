@@ -69,24 +69,10 @@ export const STATEMENT_PAGE = 20;
       />
     }
   `,
+  styleUrl: './earnings-card.scss',
   styles: `
-    :host {
-      display: block;
-    }
-    .card {
-      margin: 12px;
-      padding: 10px 14px;
-      background: #fff;
-      border-radius: 14px;
-      box-shadow: 0 1px 5px rgba(0, 0, 0, 0.08);
-    }
     .title {
-      display: flex;
-      justify-content: space-between;
-      margin: 0 0 4px;
-      font-size: 16px;
-      font-weight: 700;
-      color: #222;
+      margin-bottom: 4px;
     }
     .note {
       margin: 0 0 6px;
