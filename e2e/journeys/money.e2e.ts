@@ -155,6 +155,17 @@ describe('amounts on the road of a sale', () => {
     await page.locator('app-account [data-test=wallet-amount]').waitFor();
     await look('account');
 
+    // Delivered, the profit of 30 is on its way in the wallet and its statement.
+    for (const command of ['dispatch', 'deliver']) {
+      const moved = await kuravo.admin(command, String(order!.id));
+      expect(moved.code, moved.stderr).toBe(0);
+    }
+    await page.goto('/wallet');
+    await expect
+      .poll(() => page.locator('app-wallet [data-test=pending-amount]').textContent())
+      .toBe('Rs 30');
+    await look('wallet');
+
     expect(seen).toEqual({
       home: [],
       'discounted detail': [],
@@ -164,6 +175,7 @@ describe('amounts on the road of a sale', () => {
       orders: [],
       'order detail': [],
       account: [],
+      wallet: [],
     });
     await page.context().close();
   });
