@@ -295,6 +295,11 @@ export function ownerRequests(f: Fixture): Record<string, () => OwnerRequest> {
     'GET order/getUserWallet': () => ({ query: me }),
     'POST User/addWithDrawl': () => ({ body: withdrawalBody(owner, 200) }),
     'GET User/getWithDrawlRequestByUser': () => ({ query: me }),
+    'GET User/getPendingProfit': () => ({ query: me }),
+    'GET User/getWalletStatement': () => ({ query: me }),
+    'GET User/getWeeklyProfit': () => ({ query: me }),
+    'GET User/getNotices': () => ({ query: me }),
+    'POST User/readNotices': () => ({ body: { ...me, upTo: 2_147_483_647 } }),
     'GET User/getBankDetails': () => ({ query: me }),
     // He has saved his details already: the route reaches its own check and says so.
     'POST User/addBankDetails': () => ({ body: bank, ownerCode: 409 }),
