@@ -122,6 +122,10 @@ describe('races across the processes of a cluster', () => {
     const body = orderBody(me.userId, me.customerId, [
       cartLine(plenty.id, '', '', { unit: 300, quantity: 2 }),
     ]);
+    // He may have won the last piece above: only the orders placed from here on count.
+    const ordersOf = (db: Db) =>
+      db.selectFrom('orders').select('id').where('user_id', '=', me.userId).execute();
+    const before = await checking(ordersOf);
     const answers = await together(8, () =>
       call(server.base, 'POST', 'order/addOrder', {
         token: me.token,
@@ -131,14 +135,10 @@ describe('races across the processes of a cluster', () => {
     );
     expect(new Set(answers.map((a) => JSON.stringify(a))).size).toBe(1);
     expect(answers[0]!.result.code).toBe(200);
-    await checking(async (db) => {
-      const orders = await db
-        .selectFrom('orders')
-        .select('id')
-        .where('user_id', '=', me.userId)
-        .execute();
-      expect(orders).toHaveLength(1);
-    });
+    const after = await checking(ordersOf);
+    expect(after.filter((o) => !before.some((b) => b.id === o.id))).toEqual([
+      { id: (answers[0]!.data as { orderId: number }).orderId },
+    ]);
   });
 
   it.runIf(onPostgres)('take Rs 600 in exactly three withdrawals of 200 out of 40', async () => {
