@@ -2,13 +2,11 @@ import { OrderStatusId, statusCommentMax } from '@kuravo/contract';
 import type { Db } from '../db/connect.js';
 import { AppError } from '../http/envelope.js';
 import type { MediaUrl } from '../areas/catalogue/store.js';
+import { masterEntry, masterList } from '../areas/common/store.js';
 import { changeStatus, lifeMessages, type Decision } from '../areas/orders/life.js';
 import {
   allOrders,
-  masterEntry,
-  masterList,
   orderHistory,
-  orderStatuses,
   openRequests,
   requestById,
   type OperatorOrder,
@@ -70,7 +68,7 @@ async function listOrders(ctx: Context): Promise<void> {
   const { status } = ctx.options;
   let statusName: string | undefined;
   if (status !== undefined) {
-    const statuses = await orderStatuses(ctx.db);
+    const statuses = await masterList(ctx.db, 'OrderStatus');
     statusName = statuses.find((entry) => entry.id === status)?.name;
     if (statusName === undefined) {
       throw new UsageError(

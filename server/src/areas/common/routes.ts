@@ -13,7 +13,7 @@ import type { Db } from '../../db/connect.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { adminMobileNoId } from '../../seed/masterData.js';
 import type { Settings } from '../../settings.js';
-import { allCategories, masterDataOfType } from './store.js';
+import { allCategories, masterList } from './store.js';
 
 function isMasterDataType(type: string): type is MasterDataType {
   return (masterDataTypes as readonly string[]).includes(type);
@@ -41,7 +41,7 @@ export async function commonRoutes(
       const entries: MasterDataEntry[] =
         type === 'AdminMobileNo'
           ? [{ id: adminMobileNoId, name: settings.supportMobileNo }]
-          : await masterDataOfType(db, type);
+          : await masterList(db, type);
       return ok(entries);
     },
   );

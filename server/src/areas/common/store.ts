@@ -1,7 +1,11 @@
 import type { Category, MasterDataEntry } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 
-export async function masterDataOfType(db: Db, type: string): Promise<MasterDataEntry[]> {
+// The one reader of master data: the app's lists, the order statuses, the reasons, the
+// withdrawal types and statuses.
+
+/** The entries of the list `type`, in their list order. */
+export async function masterList(db: Db, type: string): Promise<MasterDataEntry[]> {
   return db
     .selectFrom('master_data')
     .select(['id', 'name'])
@@ -9,6 +13,26 @@ export async function masterDataOfType(db: Db, type: string): Promise<MasterData
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
+}
+
+/** One entry of the list `type`, or undefined when `id` is not on it. */
+export async function masterEntry(
+  db: Db,
+  type: string,
+  id: number,
+): Promise<MasterDataEntry | undefined> {
+  return db
+    .selectFrom('master_data')
+    .select(['id', 'name'])
+    .where('type', '=', type)
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/** The names of the list `type` by id. */
+export async function masterNames(db: Db, type: string): Promise<Map<number, string>> {
+  const entries = await masterList(db, type);
+  return new Map(entries.map((entry) => [entry.id, entry.name]));
 }
 
 export async function allCategories(db: Db): Promise<Category[]> {

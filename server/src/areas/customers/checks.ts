@@ -1,7 +1,7 @@
 import { customersCap, pakistaniMobileNo, type CustomerRequest } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
-import { isEntryOf } from '../user/store.js';
+import { masterEntry } from '../common/store.js';
 
 export const customerMessages = {
   name: 'Please enter the full name',
@@ -44,7 +44,7 @@ export async function checkCustomer(db: Db, input: CustomerRequest): Promise<Cus
   if (!namePattern.test(fullName)) throw new AppError(400, customerMessages.nameLetters);
   const mobileNo = pakistaniMobileNo(input.mobileNo);
   if (mobileNo === null) throw new AppError(400, customerMessages.mobileNo);
-  if (!(await isEntryOf(db, 'Provinces', input.province))) {
+  if (!(await masterEntry(db, 'Provinces', input.province))) {
     throw new AppError(400, customerMessages.province);
   }
   const city = tidy(input.city);

@@ -2,6 +2,7 @@ import { OrderStatusId } from '@kuravo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
+import { masterEntry } from '../common/store.js';
 import { noticeOfOrderMove } from '../notices/emit.js';
 import { creditDelivery, holdReturn, profitCredit, settleReturn } from '../wallet/ledger.js';
 import { recordStatus } from './status.js';
@@ -299,12 +300,7 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
     );
     if (!move) throw new AppError(409, refusal(from, change.to, change.by, change.decision));
     if (change.by === 'reseller' && move.resellerReasons) {
-      const reason = await trx
-        .selectFrom('master_data')
-        .select('id')
-        .where('id', '=', change.reasonId ?? 0)
-        .where('type', '=', move.resellerReasons)
-        .executeTakeFirst();
+      const reason = await masterEntry(trx, move.resellerReasons, change.reasonId ?? 0);
       if (!reason) throw new AppError(400, lifeMessages.reasonInvalid);
     }
     if (move.decision && change.requestId !== undefined) {

@@ -6,46 +6,6 @@ import { linesByOrder, statusNames } from './read.js';
 
 const { exchangeRequested, returnRequested } = OrderStatusId;
 
-export interface StatusEntry {
-  id: number;
-  name: string;
-}
-
-/** The order statuses of the master data, in their list order. */
-export async function orderStatuses(db: Db): Promise<StatusEntry[]> {
-  return db
-    .selectFrom('master_data')
-    .select(['id', 'name'])
-    .where('type', '=', 'OrderStatus')
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-}
-
-/** One entry of a master-data list, or undefined when `id` is not on it. */
-export async function masterEntry(
-  db: Db,
-  type: string,
-  id: number,
-): Promise<StatusEntry | undefined> {
-  return db
-    .selectFrom('master_data')
-    .select(['id', 'name'])
-    .where('type', '=', type)
-    .where('id', '=', id)
-    .executeTakeFirst();
-}
-
-export async function masterList(db: Db, type: string): Promise<StatusEntry[]> {
-  return db
-    .selectFrom('master_data')
-    .select(['id', 'name'])
-    .where('type', '=', type)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute();
-}
-
 export interface Reseller {
   userId: number;
   fullName: string;

@@ -7,6 +7,7 @@ import {
 } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import type { MediaUrl } from '../catalogue/store.js';
+import { masterNames } from '../common/store.js';
 import { decisionsOf, decisionText, profitTakenByLine } from './decisions.js';
 
 // Dates are shown as the reseller's calendar has them: the shop sells in Pakistan.
@@ -24,13 +25,8 @@ export function longDate(iso: string): string {
 }
 
 /** The names of the order statuses by id. */
-export async function statusNames(db: Db): Promise<Map<number, string>> {
-  const rows = await db
-    .selectFrom('master_data')
-    .select(['id', 'name'])
-    .where('type', '=', 'OrderStatus')
-    .execute();
-  return new Map(rows.map((row) => [row.id, row.name]));
+export function statusNames(db: Db): Promise<Map<number, string>> {
+  return masterNames(db, 'OrderStatus');
 }
 
 /** The owner of an order, or undefined when there is no such order. */

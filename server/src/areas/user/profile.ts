@@ -1,7 +1,8 @@
 import type { ProfileAnswer } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
-import { isEntryOf, type ProfileValues } from './store.js';
+import { masterEntry } from '../common/store.js';
+import type { ProfileValues } from './store.js';
 
 export const userMessages = {
   name: 'Please enter your full name',
@@ -39,7 +40,7 @@ async function entryOrNull(
   message: string,
 ): Promise<number | null> {
   if (id === undefined || id === null) return null;
-  if (!(await isEntryOf(db, type, id))) throw new AppError(400, message);
+  if (!(await masterEntry(db, type, id))) throw new AppError(400, message);
   return id;
 }
 

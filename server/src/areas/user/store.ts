@@ -46,17 +46,6 @@ export async function emailTaken(db: Db, email: string, exceptUserId?: number): 
   return (await query.executeTakeFirst()) !== undefined;
 }
 
-/** Whether `id` is an entry of the master-data list `type`. */
-export async function isEntryOf(db: Db, type: string, id: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('master_data')
-    .select('id')
-    .where('id', '=', id)
-    .where('type', '=', type)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function insertUser(
   db: Db,
   mobileNo: string,

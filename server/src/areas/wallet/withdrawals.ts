@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
 import { invalidMobileNo } from '../auth/mobile.js';
+import { masterNames } from '../common/store.js';
 import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
 import { lockReseller } from '../../db/resellerLock.js';
 import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
@@ -177,32 +178,30 @@ export async function requestWithdrawal(
  */
 export async function withdrawalsOf(db: Db, userId: number): Promise<WithdrawalHistoryItem[]> {
   const rows = await db
-    .selectFrom('withdrawals as w')
-    .innerJoin('master_data as t', 't.id', 'w.type_id')
-    .innerJoin('master_data as s', 's.id', 'w.status_id')
+    .selectFrom('withdrawals')
     .select([
-      'w.id',
-      'w.type_id',
-      't.name as type_name',
-      'w.amount_paisa',
-      'w.status_id',
-      's.name as status_name',
-      'w.created_at',
-      'w.decided_at',
-      'w.reference',
-      'w.reason',
+      'id',
+      'type_id',
+      'amount_paisa',
+      'status_id',
+      'created_at',
+      'decided_at',
+      'reference',
+      'reason',
     ])
-    .where('w.user_id', '=', userId)
-    .orderBy('w.created_at', 'desc')
-    .orderBy('w.id', 'desc')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
     .execute();
+  const types = await masterNames(db, 'WithdrawalType');
+  const statuses = await masterNames(db, 'WithdrawalStatus');
   return rows.map((row) => ({
     id: row.id,
     type: row.type_id,
-    typeName: row.type_name,
+    typeName: types.get(row.type_id) ?? String(row.type_id),
     withdrawlAmount: toRupees(Number(row.amount_paisa)),
     statusId: row.status_id,
-    statusName: row.status_name,
+    statusName: statuses.get(row.status_id) ?? String(row.status_id),
     createdAt: row.created_at,
     decidedAt: row.decided_at,
     reference: row.reference,
