@@ -1,10 +1,8 @@
-import { createHash } from 'node:crypto';
 import { toRupees, type AddOrderBody, type AddOrderData } from '@kuravo/contract';
 import type { GroupCommit } from '../../db/groupCommit.js';
-import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
 import { notYours } from '../../http/access.js';
 import { AppError, ok, type Envelope } from '../../http/envelope.js';
-import { idempotencyKeyOf } from '../../http/idempotency.js';
+import { claimRequest, idempotencyKeyOf, requestHash } from '../../http/idempotency.js';
 import { hiddenAmong } from '../catalogue/visibility.js';
 import { customerMessages } from '../customers/checks.js';
 import { deliveryOf } from '../customers/store.js';
@@ -33,18 +31,6 @@ export function checkoutKeyOf(header: string | string[] | undefined): string {
   const key = idempotencyKeyOf(header);
   if (key === undefined) throw new AppError(400, orderMessages.keyMissing);
   return key;
-}
-
-/** JSON with the keys of every object sorted, so equal contents give equal text. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
 }
 
 function variationLabel(variation: { size: string; color: string }): string {
@@ -89,7 +75,8 @@ export function checkoutOf(userId: number, key: string, body: AddOrderBody, at: 
   return {
     userId,
     key,
-    requestHash: createHash('sha256').update(canonicalJson(body)).digest('hex'),
+    // The whole body counts, as it was sent.
+    requestHash: requestHash(body),
     order: {
       totalPricePaisa: sentPaisa('totalOrderPrice', body.totalOrderPrice),
       totalProfitPaisa: sentPaisa('totalOrderProfit', body.totalOrderProfit),
@@ -118,13 +105,12 @@ export async function placeOrder(
   { userId, key, requestHash, order, at }: PlaceOrder,
 ): Promise<Envelope<AddOrderData>> {
   return writes.run(async (trx) => {
-    const claimId = await claimKey(trx, { userId, key, requestHash, at });
-    if (claimId === undefined) {
-      const first = await keptAnswer(trx, userId, key);
-      if (!first) throw new Error('a checkout key was taken and is gone');
-      if (first.requestHash !== requestHash) throw new AppError(409, orderMessages.otherContents);
-      return JSON.parse(first.answer) as Envelope<AddOrderData>;
-    }
+    const claim = await claimRequest<Envelope<AddOrderData>>(
+      trx,
+      { userId, key, requestHash, at },
+      orderMessages.otherContents,
+    );
+    if (claim.replay !== undefined) return claim.replay;
 
     const delivery = await deliveryOf(trx, order.shippingId);
     if (!delivery) throw new AppError(404, customerMessages.notFound);
@@ -200,7 +186,7 @@ export async function placeOrder(
     });
     await recordStatus(trx, { orderId, from: null, to: placedStatus, by: 'reseller', at });
     const answer = ok({ orderId }, orderMessages.placed);
-    await keepAnswer(trx, claimId, JSON.stringify(answer));
+    await claim.keep(answer);
     return answer;
   });
 }

@@ -8,12 +8,11 @@ import {
   type WithdrawalHistoryItem,
   type WithdrawalRequest,
 } from '@kuravo/contract';
-import { createHash } from 'node:crypto';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
+import { claimRequest, requestHash } from '../../http/idempotency.js';
 import { invalidMobileNo } from '../auth/mobile.js';
 import { masterNames } from '../common/store.js';
-import { claimKey, keepAnswer, keptAnswer } from '../../db/idempotency.js';
 import { lockReseller } from '../../db/resellerLock.js';
 import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
 
@@ -32,11 +31,9 @@ export const withdrawalMessages = {
 } as const;
 
 /** What makes two sends the same request: not their moment of sending. */
-function requestHash(request: WithdrawalRequest): string {
+function withdrawalHash(request: WithdrawalRequest): string {
   const { type, cnic, mobileNo, withdrawlAmount } = request;
-  return createHash('sha256')
-    .update(JSON.stringify(['withdrawal', type, cnic ?? '', mobileNo ?? '', withdrawlAmount]))
-    .digest('hex');
+  return requestHash(['withdrawal', type, cnic ?? '', mobileNo ?? '', withdrawlAmount]);
 }
 
 const cnicPattern = /^\d{5}-\d{7}-\d$/;
@@ -130,19 +127,12 @@ export async function requestWithdrawal(
 
   return db.transaction().execute(async (trx) => {
     await lockReseller(trx, userId);
-    let claimId: number | undefined;
-    if (key !== undefined) {
-      const hash = requestHash(request);
-      claimId = await claimKey(trx, { userId, key, requestHash: hash, at: now });
-      if (claimId === undefined) {
-        // The claim and its answer commit together, so a kept key always has its answer.
-        const kept = await keptAnswer(trx, userId, key);
-        if (!kept || kept.requestHash !== hash) {
-          throw new AppError(409, withdrawalMessages.otherContents);
-        }
-        return JSON.parse(kept.answer) as WithdrawalAddedData;
-      }
-    }
+    const claim = await claimRequest<WithdrawalAddedData>(
+      trx,
+      { userId, key, requestHash: withdrawalHash(request), at: now },
+      withdrawalMessages.otherContents,
+    );
+    if (claim.replay !== undefined) return claim.replay;
     const destination = mobileMoney ?? (await bankAccountOf(trx, userId));
     const balance = await availablePaisa(trx, userId, now);
     if (amountPaisa > balance) throw new AppError(409, withdrawalMessages.balance(balance));
@@ -167,7 +157,7 @@ export async function requestWithdrawal(
       receivedAmount: toRupees(amountPaisa - feePaisa),
       waletAmount: toRupees(balance - amountPaisa),
     };
-    if (claimId !== undefined) await keepAnswer(trx, claimId, JSON.stringify(added));
+    await claim.keep(added);
     return added;
   });
 }
