@@ -13,6 +13,20 @@ export {
   type ImportReport,
 } from './shape.js';
 
+/** Tells how far the import is: once the rows are checked, then after each picture. */
+function progressTeller(
+  rows: number,
+  pictures: number,
+  onProgress: ImportOptions['onProgress'],
+): () => void {
+  const progress = { rows, totalRows: rows, pictures: 0, totalPictures: pictures };
+  onProgress?.({ ...progress });
+  return () => {
+    progress.pictures += 1;
+    onProgress?.({ ...progress });
+  };
+}
+
 /**
  * Imports a spreadsheet of products: checks every row and picture, then writes all of them in
  * one transaction, or nothing when any row is bad (`ImportRefused` lists every problem). Products
@@ -27,22 +41,13 @@ export async function importCatalogue(
   const dryRun = options.dryRun ?? false;
   const rows = await readSheet(options.file);
   const { products, problems } = checkRows(rows, await categoriesByName(db));
-  const plan = planPictures(
-    products,
-    await existingProducts(
-      db,
-      products.map((p) => p.code),
-    ),
+  const existing = await existingProducts(
+    db,
+    products.map((p) => p.code),
   );
+  const plan = planPictures(products, existing);
   problems.push(...plan.problems);
-
-  const progress = {
-    rows: rows.length,
-    totalRows: rows.length,
-    pictures: 0,
-    totalPictures: plan.count,
-  };
-  options.onProgress?.({ ...progress });
+  const onPrepared = progressTeller(rows.length, plan.count, options.onProgress);
   const written: string[] = [];
   try {
     const pictures = await preparePictures(plan, {
@@ -50,10 +55,7 @@ export async function importCatalogue(
       folder: options.pictures,
       // A file already known to be refused has its pictures checked, not stored.
       written: dryRun || problems.length > 0 ? null : written,
-      onPrepared: () => {
-        progress.pictures += 1;
-        options.onProgress?.({ ...progress });
-      },
+      onPrepared,
     });
     problems.push(...pictures.problems);
     problems.sort((a, b) => a.line - b.line);
