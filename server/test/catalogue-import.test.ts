@@ -215,6 +215,31 @@ describe('catalogue:import', () => {
     expect(await everything()).toEqual(before);
   });
 
+  it('--dry-run counts a new product and its new picture, and stores neither', async () => {
+    const before = await everything();
+    const file = csv('dry-new.csv', [
+      'WS-6001,Dry Run Sandal,Shoes,900,,,,38,Tan,3,brass-lamp.webp',
+      'WS-6001,,,,,,,39,Tan,2,',
+    ]);
+    const run = await admin(
+      'catalogue:import',
+      file,
+      '--pictures',
+      pictures,
+      '--dry-run',
+      '--json',
+    );
+    expect(run.code).toBe(0);
+    expect(JSON.parse(run.stdout)).toMatchObject({
+      dryRun: true,
+      products: { total: 1, added: 1, updated: 0, unchanged: 0 },
+      variations: 2,
+      pictures: { checked: 1, stored: 0 },
+      problems: [],
+    });
+    expect(await everything()).toEqual(before);
+  });
+
   it('an edited file updates prices, names, stock in place; search follows the new name', async () => {
     const before = await product('WS-1002');
     expect((await search('indigo canvas tote')).data!.map((c) => c.name)).toEqual([

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TtlCache } from '../src/areas/catalogue/reader.js';
 import { mediaUrlFor } from '../src/areas/catalogue/store.js';
@@ -560,7 +561,7 @@ describe('catalogue pictures', () => {
 
 describe('common/imageToBase64', () => {
   let outside: string;
-  beforeAll(() => {
+  beforeAll(async () => {
     const media = t.settings.mediaDir;
     outside = mkdtempSync(join(tmpdir(), 'kuravo-outside-'));
     const jpegBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
@@ -569,6 +570,12 @@ describe('common/imageToBase64', () => {
     symlinkSync(join(outside, 'secret.jpg'), join(media, 'catalogue', 'test', 'link.jpg'));
     symlinkSync(outside, join(media, 'catalogue', 'test', 'outdir'));
     writeFileSync(join(media, 'catalogue', 'test', 'fake.jpg'), 'this is text, not a picture');
+    // A JPEG's first bytes and nothing after them: it cannot be measured, let alone converted.
+    writeFileSync(join(media, 'catalogue', 'test', 'broken.jpg'), jpegBytes);
+    // Small on disk, 48 megapixels once drawn.
+    await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#888' } })
+      .png({ compressionLevel: 9 })
+      .toFile(join(media, 'catalogue', 'test', 'wide.png'));
     writeFileSync(join(media, 'catalogue', 'test', 'notes.txt'), 'text');
     writeFileSync(
       join(media, 'catalogue', 'test', 'huge.jpg'),
@@ -613,6 +620,8 @@ describe('common/imageToBase64', () => {
 
   it.each([
     ['/media/catalogue/test/fake.jpg', 400, 'The file is not a picture'],
+    ['/media/catalogue/test/broken.jpg', 400, 'The file is not a picture'],
+    ['/media/catalogue/test/wide.png', 400, 'The picture is too large to share'],
     ['/media/catalogue/test/huge.jpg', 400, 'The picture is too large to share'],
     ['/media/catalogue/products/3/kv-10003-9.jpg', 404, 'Picture not found'],
   ])('refuses %s with %i', async (imageUrl, code, message) => {

@@ -5,7 +5,7 @@ import {
   ImportRefused,
   type ImportProgress,
   type ImportReport,
-} from '../areas/catalogue/import.js';
+} from '../areas/catalogue/import/index.js';
 import {
   addCollection,
   addSlide,

@@ -1,4 +1,5 @@
 import { realpathSync, statSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 
 // A static mount serves what its folder holds, and nothing a symbolic link there points to
@@ -10,6 +11,12 @@ function contains(folder: string, path: string): boolean {
   return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 }
 
+// Nothing there: a mount answers 404 on its own, a reader says the file is missing.
+const missing = (error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
 /** The real path of `file` when it lies inside `realRoot`; null when it does not exist; false
  * when it lies outside or cannot be resolved. */
 function realInside(file: string, realRoot: string): string | null | false {
@@ -17,11 +24,30 @@ function realInside(file: string, realRoot: string): string | null | false {
   try {
     real = realpathSync.native(file);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    // Nothing there to serve: the mount answers 404 on its own.
-    return code === 'ENOENT' || code === 'ENOTDIR' ? null : false;
+    return missing(error) ? null : false;
   }
   return contains(realRoot, real) ? real : false;
+}
+
+/**
+ * The real path of `path` in `folder` once every link is followed, when it lies strictly
+ * inside; null when nothing is there (or the folder itself is missing); false when it lies
+ * outside or cannot be resolved.
+ */
+export async function realPathIn(folder: string, path: string): Promise<string | null | false> {
+  let root: string;
+  try {
+    root = await realpath(folder);
+  } catch (error) {
+    return missing(error) ? null : false;
+  }
+  let real: string;
+  try {
+    real = await realpath(join(root, path));
+  } catch (error) {
+    return missing(error) ? null : false;
+  }
+  return real !== root && contains(root, real) ? real : false;
 }
 
 export interface ConfinedOptions {

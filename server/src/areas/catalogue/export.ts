@@ -2,7 +2,7 @@ import { open, rename, rm } from 'node:fs/promises';
 import { toRupees } from '@kuravo/contract';
 import { stringify } from 'csv-stringify/sync';
 import type { Db } from '../../db/connect.js';
-import { catalogueColumns, pictureSeparator, type CatalogueColumn } from './import.js';
+import { catalogueColumns, pictureSeparator, type CatalogueColumn } from './import/shape.js';
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 

@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import type { Database } from '../../db/types.js';
 import { AppError } from '../../http/envelope.js';
-import { PictureProblem, readOperatorPicture, resized } from './import.js';
+import { PictureProblem, readOperatorPicture, resized } from './import/pictures.js';
 
 // The home feed as the wholesaler arranges it: banner slides, collections and their products,
 // flash deals and new arrivals. Lists are named by product codes, in the order given.

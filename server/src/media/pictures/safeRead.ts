@@ -1,6 +1,5 @@
-import { open, realpath } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
-import type { PictureType } from '@kuravo/contract';
+import { extname } from 'node:path';
+import { readPictureIn, UnreadablePicture, type PictureFault, type PictureRead } from './read.js';
 
 // The app hands back an address it got from us and wants the picture's bytes. Nothing is ever
 // fetched: the address must name a file under our own /media/, and the file is read from disk.
@@ -26,6 +25,8 @@ const pictureExtensions = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 
 /** Most bytes a shared picture may have. */
 export const pictureSizeCap = 5 * 1024 * 1024;
+
+const sharedLimits = { bytes: pictureSizeCap, pixels: 40_000_000 };
 
 function refuse(): never {
   throw new PictureRefusal(400, pictureMessages.notOurs);
@@ -74,56 +75,32 @@ export function mediaPathOf(address: string, origins: readonly string[]): string
   return decoded.join('/');
 }
 
-export function pictureTypeOf(bytes: Buffer): PictureType | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'image/jpeg';
-  }
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'image/png';
-  }
-  if (
-    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return null;
-}
+const refusals: Record<PictureFault, [400 | 404, string]> = {
+  missing: [404, pictureMessages.notFound],
+  notFile: [404, pictureMessages.notFound],
+  outside: [400, pictureMessages.notOurs],
+  tooLarge: [400, pictureMessages.tooLarge],
+  tooManyPixels: [400, pictureMessages.tooLarge],
+  notPicture: [400, pictureMessages.notPicture],
+  broken: [400, pictureMessages.notPicture],
+};
 
 /**
  * Reads a picture under `mediaDir` by its path there, refusing anything that resolves outside
- * (symbolic links included), is not a file, is over the size cap or is not a picture.
+ * (symbolic links included), is not a file, is over the caps or is not a whole picture.
  * `ensure` may create a missing picture first (generated catalogue pictures).
  */
 export async function readMediaPicture(
   mediaDir: string,
   path: string,
   ensure?: (path: string) => Promise<boolean>,
-): Promise<{ bytes: Buffer; type: PictureType }> {
-  const root = await realpath(mediaDir);
-  let real: string;
+): Promise<PictureRead> {
   try {
-    real = await realpath(join(root, path));
-  } catch {
-    if (!ensure || !(await ensure(path))) throw new PictureRefusal(404, pictureMessages.notFound);
-    real = await realpath(join(root, path)).catch(() => {
-      throw new PictureRefusal(404, pictureMessages.notFound);
-    });
-  }
-  if (!real.startsWith(root + sep)) refuse();
-  const file = await open(real, 'r').catch(() => {
-    throw new PictureRefusal(404, pictureMessages.notFound);
-  });
-  try {
-    const info = await file.stat();
-    if (!info.isFile()) throw new PictureRefusal(404, pictureMessages.notFound);
-    if (info.size > pictureSizeCap) throw new PictureRefusal(400, pictureMessages.tooLarge);
-    const bytes = await file.readFile();
-    if (bytes.length > pictureSizeCap) throw new PictureRefusal(400, pictureMessages.tooLarge);
-    const type = pictureTypeOf(bytes);
-    if (!type) throw new PictureRefusal(400, pictureMessages.notPicture);
-    return { bytes, type };
-  } finally {
-    await file.close();
+    return await readPictureIn(mediaDir, path, sharedLimits, ensure);
+  } catch (error) {
+    if (error instanceof UnreadablePicture) {
+      throw new PictureRefusal(...refusals[error.fault]);
+    }
+    throw error;
   }
 }
