@@ -593,7 +593,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
   const merged = { ...(read as unknown as Settings), ...overrides };
   // A default that follows the final mode, which an override may have changed.
   for (const [name, declared] of entries) {
-    if (declared.follows && !Object.hasOwn(overrides, declared.key)) {
+    if (declared.follows && overrides[declared.key] === undefined) {
       (merged as unknown as Record<string, unknown>)[declared.key] = valueOf(
         name,
         declared,
