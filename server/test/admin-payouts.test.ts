@@ -41,6 +41,7 @@ describe('payouts on the command line', () => {
     const second = await withdraw(me, 300);
 
     const listed = await admin('payouts', '--status', 'Pending', '--json');
+    expect((await admin('payouts', '--status', '36', '--json')).stdout).toBe(listed.stdout);
     expect(listed.code, listed.stderr).toBe(0);
     const { payouts } = JSON.parse(listed.stdout) as {
       payouts: Array<{ id: number; status: string; amount: number; payable: number }>;
@@ -95,6 +96,7 @@ describe('payouts on the command line', () => {
 
   it.each([
     [['payouts', '--status', 'lost'], 2, '--status must be one of pending, paid, refused'],
+    [['payouts', '--status', '25'], 2, '--status must be one of pending, paid, refused'],
     [['pay', 'x'], 2, '<withdrawalId> must be a whole number'],
     [['pay', '999999'], 1, 'Withdrawal 999999 not found'],
     [['payout:refuse', '1', '--reason', '   '], 1, 'Say why the withdrawal is refused'],

@@ -294,28 +294,49 @@ describe('refusals', () => {
 });
 
 describe('usage', () => {
-  it('exits 2 with the usage text for a command line it cannot run', async () => {
-    const cases: [string[], string][] = [
-      [[], 'Say which command to run'],
-      [['frob'], 'Unknown command "frob"'],
-      [['dispatch'], 'dispatch needs <orderId>'],
-      [['dispatch', 'abc'], '<orderId> must be a whole number such as 12 (got "abc")'],
-      [['dispatch', '1.5'], '<orderId> must be a whole number such as 12 (got "1.5")'],
-      [['dispatch', '0'], '<orderId> must be a whole number such as 12 (got "0")'],
-      [['dispatch', '1', '2'], 'Unexpected "2"'],
-      [['orders', '--bogus'], 'Unknown option --bogus'],
-      [['orders', '-x'], 'Unknown option -x'],
-      [['orders', '--status'], '--status needs a value'],
-      [['orders', '--status', 'x'], '--status must be a whole number such as 12 (got "x")'],
-      [['orders', '--status', '99'], '--status must be one of 25 (Pending)'],
-      [['dispatch', '1', '--reason', '50'], 'dispatch takes no --reason'],
-      [['cancel', '1', '--reason', '50', '--reason', '51'], '--reason is given twice'],
+  it('exits 2 with one line naming the mistake and where the help is', async () => {
+    const cases: [string[], string, string][] = [
+      [[], 'Say which command to run', 'help'],
+      [['frob'], 'Unknown command "frob"', 'help'],
+      [['help', 'frob'], 'Unknown command "frob"', 'help'],
+      [['dispatch'], 'dispatch needs <orderId>', 'help dispatch'],
+      [
+        ['dispatch', 'abc'],
+        '<orderId> must be a whole number such as 12 (got "abc")',
+        'help dispatch',
+      ],
+      [
+        ['dispatch', '1.5'],
+        '<orderId> must be a whole number such as 12 (got "1.5")',
+        'help dispatch',
+      ],
+      [['dispatch', '0'], '<orderId> must be a whole number such as 12 (got "0")', 'help dispatch'],
+      [['dispatch', '1', '2'], 'Unexpected "2"', 'help dispatch'],
+      [['orders', '--bogus'], 'Unknown option --bogus for orders', 'help orders'],
+      [['orders', '-x'], 'Unknown option -x', 'help orders'],
+      [['orders', '--stauts', '25'], 'Unknown option --stauts for orders', 'help orders'],
+      [['--stauts', '25', 'orders'], 'Unknown option --stauts', 'help'],
+      [['orders', '--status'], '--status needs a value', 'help orders'],
+      [['orders', '--status', '--json'], '--status needs a value', 'help orders'],
+      [['orders', '--status', 'x'], '--status must be one of 25 (Pending)', 'help orders'],
+      [['orders', '--status', '99'], '--status must be one of 25 (Pending)', 'help orders'],
+      [['orders', '--json=yes'], '--json takes no value', 'help orders'],
+      [['dispatch', '1', '--reason', '50'], 'dispatch takes no --reason', 'help dispatch'],
+      [
+        ['cancel', '1', '--reason', '50', '--reason', '51'],
+        '--reason is given twice',
+        'help cancel',
+      ],
+      [['refuse', '1'], 'refuse needs --reason <text>', 'help refuse'],
     ];
-    for (const [argv, message] of cases) {
+    for (const [argv, message, help] of cases) {
       const run = await admin(...argv);
       expect({ argv, code: run.code, stdout: run.stdout }).toEqual({ argv, code: 2, stdout: '' });
       expect(run.stderr.startsWith(message), `${argv.join(' ')}: ${run.stderr}`).toBe(true);
-      expect(run.stderr).toContain('Usage: npm run admin -- <command> [options]');
+      expect(run.stderr).toMatch(
+        new RegExp(`[^.]\\. Run "npm run admin -- ${help}" for help\\.\\n$`),
+      );
+      expect(run.stderr.split('\n'), run.stderr).toHaveLength(2);
     }
   });
 
@@ -326,6 +347,42 @@ describe('usage', () => {
       expect(run.stdout).toContain('accept <requestId>');
       expect(run.stdout).toContain('Exit codes: 0 done; 1 refused or not found');
     }
+  });
+
+  it("prints one command's options in full on help <command>", async () => {
+    const run = await admin('help', 'cancel');
+    expect(run).toMatchObject({ code: 0, stderr: '' });
+    expect(run.stdout).toMatch(
+      /^Usage: npm run admin -- cancel <orderId> \[--reason <id>\] \[--comment <text>\]$/m,
+    );
+    expect(run.stdout).toMatch(/^ {2}--reason <id> +one of the cancel reasons/m);
+    expect(run.stdout).toMatch(/^ {2}--json +one JSON document/m);
+    expect(run.stdout).not.toContain('accept <requestId>');
+  });
+});
+
+describe('--status', () => {
+  it("takes an order status's name, in any case, or its id", async () => {
+    const me = await createReseller(t.db);
+    const { orderId } = await placed(me);
+    await admin('dispatch', String(orderId));
+    const listed = async (status: string) =>
+      (await json<{ orders: ListedOrder[] }>('orders', '--status', status)).orders.map(
+        (o) => o.orderId,
+      );
+    const byId = await listed('26');
+    expect(byId).toContain(orderId);
+    for (const typed of ['Dispatched', 'dispatched', ' DISPATCHED ', '--status=26']) {
+      const run = typed.startsWith('--')
+        ? await json<{ orders: ListedOrder[] }>('orders', typed)
+        : { orders: (await listed(typed)).map((id) => ({ orderId: id })) };
+      expect(
+        run.orders.map((o) => o.orderId),
+        typed,
+      ).toEqual(byId);
+    }
+    expect(await listed('return   requested')).toEqual(await listed('30'));
+    expect(await listed('Pending')).not.toContain(orderId);
   });
 });
 
@@ -418,7 +475,9 @@ describe('the built command line', () => {
 
       const wrong = await run('dispatch', 'twelve');
       expect(wrong.code).toBe(2);
-      expect(wrong.stderr).toContain('Usage: npm run admin');
+      expect(wrong.stderr).toBe(
+        '<orderId> must be a whole number such as 12 (got "twelve"). Run "npm run admin -- help dispatch" for help.\n',
+      );
     } finally {
       await app.close();
       await connection.close();

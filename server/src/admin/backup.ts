@@ -1,8 +1,8 @@
 import { closeSync, openSync, rmSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import { PostgresAdapter, sql } from 'kysely';
 import { AppError } from '../http/envelope.js';
-import { printJson, type Command, type Context } from './orders.js';
+import { fileSize, fromTyped, printJson, type Command, type Context } from './command.js';
 
 export const backupMessages = {
   postgres:
@@ -12,23 +12,12 @@ export const backupMessages = {
   noFolder: (path: string) => `The folder ${dirname(path)} does not exist`,
 } as const;
 
-/** A path as the operator typed it, from the folder where `npm run admin` was started. */
-function fromTyped(path: string): string {
-  return resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
-}
-
 function kindOf(path: string): 'file' | 'folder' | 'none' {
   try {
     return statSync(path).isDirectory() ? 'folder' : 'file';
   } catch {
     return 'none';
   }
-}
-
-function size(bytes: number): string {
-  return bytes < 1024 * 1024
-    ? `${Math.ceil(bytes / 1024)} kB`
-    : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
 /**
@@ -64,17 +53,14 @@ async function backup(ctx: Context): Promise<void> {
   const bytes = statSync(target).size;
   if (ctx.options.json) return printJson(ctx, { backup: { file: target, bytes } });
   ctx.print(
-    `Backed up to ${target} (${size(bytes)}). To restore it, stop the server and put it in the place of the database file (see the README).\n`,
+    `Backed up to ${target} (${fileSize(bytes)}). To restore it, stop the server and put it in the place of the database file (see the README).\n`,
   );
 }
 
 export const backupCommands: Record<string, Command> = {
   backup: {
-    synopsis: 'backup <file>',
     summary: 'a consistent copy of the SQLite database, taken while the server runs',
-    ids: [],
     args: ['file'],
-    options: [],
     run: backup,
   },
 };

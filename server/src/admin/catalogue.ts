@@ -1,4 +1,3 @@
-import { resolve } from 'node:path';
 import { exportCatalogue } from '../areas/catalogue/export.js';
 import {
   importCatalogue,
@@ -18,22 +17,15 @@ import {
 } from '../areas/catalogue/merchandising.js';
 import { setHidden, setStock } from '../areas/catalogue/visibility.js';
 import { clip, table } from './format.js';
-import { printJson, UsageError, type Command, type Context } from './orders.js';
-
-/** A path as the operator typed it, from the folder where `npm run admin` was started. */
-function fromTyped(path: string): string {
-  return resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
-}
-
-const maxOrder = 1_000_000;
-
-function orderOf(raw: string | undefined): number | undefined {
-  if (raw === undefined) return undefined;
-  if (!/^\d+$/.test(raw) || Number(raw) > maxOrder) {
-    throw new UsageError(`--order must be a whole number from 0 to ${maxOrder} (got "${raw}")`);
-  }
-  return Number(raw);
-}
+import {
+  fromTyped,
+  orderOf,
+  orderOption,
+  printJson,
+  UsageError,
+  type Command,
+  type Context,
+} from './command.js';
 
 /** Large files say how far they are, about every tenth of the way. */
 const progressFrom = { rows: 200, pictures: 20 };
@@ -60,7 +52,7 @@ function summary(report: ImportReport): string {
 
 async function importCommand(ctx: Context): Promise<void> {
   const [typed] = ctx.args as [string];
-  const dryRun = ctx.options['dry-run'] !== undefined;
+  const dryRun = ctx.options['dry-run'] === true;
   const pictures = ctx.options.pictures;
   let report: ImportReport;
   try {
@@ -175,7 +167,7 @@ async function collectionAdd(ctx: Context): Promise<void> {
   const added = await addCollection(ctx.db, ctx.mediaDir, {
     name,
     picture: fromTyped(picture),
-    popular: ctx.options.popular !== undefined,
+    popular: ctx.options.popular === true,
     ...(sortOrder === undefined ? {} : { sortOrder }),
   });
   if (ctx.options.json) return printJson(ctx, { ...added, url: ctx.url(added.image) });
@@ -236,106 +228,89 @@ function listCommand(list: 'flash_deals' | 'new_arrivals', label: string) {
   };
 }
 
+const codes = 'product codes separated by commas ("KV-10001,KV-10002"), in order';
+
 export const catalogueCommands: Record<string, Command> = {
   'catalogue:import': {
-    synopsis: 'catalogue:import <file.csv|file.xlsx> [--pictures <folder>] [--dry-run]',
-    summary: 'adds and updates products, stock and pictures from a spreadsheet',
-    ids: [],
+    summary: 'adds and updates products, stock and pictures from a spreadsheet (.csv or .xlsx)',
     args: ['file'],
-    options: ['pictures', 'dry-run'],
+    options: {
+      pictures: { value: '<folder>', help: 'the folder the picture names are in' },
+      'dry-run': {
+        flag: true,
+        help: 'checks everything and says what it would do; writes nothing',
+      },
+    },
     run: importCommand,
   },
   'catalogue:export': {
-    synopsis: 'catalogue:export <file.csv>',
     summary: "writes the catalogue in the import's columns",
-    ids: [],
     args: ['file'],
-    options: [],
     run: exportCommand,
   },
   'stock:set': {
-    synopsis: 'stock:set <productCode> <size> <colour> <pieces>',
     summary: 'sets the pieces in stock of one variation',
-    ids: [],
     args: ['productCode', 'size', 'colour', 'pieces'],
-    options: [],
     run: stockCommand,
   },
   'product:hide': {
-    synopsis: 'product:hide <productCode>',
     summary: 'takes a product off sale (placed orders keep it)',
-    ids: [],
     args: ['productCode'],
-    options: [],
     run: visibility(true),
   },
   'product:show': {
-    synopsis: 'product:show <productCode>',
     summary: 'puts a hidden product back on sale',
-    ids: [],
     args: ['productCode'],
-    options: [],
     run: visibility(false),
   },
   home: {
-    synopsis: 'home',
     summary: "the home feed's slides, collections, flash deals and new arrivals",
-    ids: [],
-    options: [],
     run: homeCommand,
   },
   'collection:add': {
-    synopsis: 'collection:add <name> <picture> [--popular] [--order <n>]',
     summary: 'adds a collection with its tile picture',
-    ids: [],
     args: ['name', 'picture'],
-    options: ['popular', 'order'],
+    options: {
+      popular: { flag: true, help: 'also among the popular collections' },
+      order: orderOption,
+    },
     run: collectionAdd,
   },
   'collection:products': {
-    synopsis: 'collection:products <collectionId> <productCodes>',
-    summary: "sets a collection's products, in order (codes separated by commas)",
+    summary: `sets a collection's products: ${codes}`,
     ids: ['collectionId'],
     args: ['productCodes'],
-    options: [],
     run: collectionProducts,
   },
   'collection:remove': {
-    synopsis: 'collection:remove <collectionId>',
     summary: 'removes a collection and its banner slides',
     ids: ['collectionId'],
-    options: [],
     run: collectionRemove,
   },
   'slide:add': {
-    synopsis: 'slide:add <collectionId> <picture> [--headline <text>] [--offer <text>]',
     summary: 'adds a banner slide that opens the collection',
     ids: ['collectionId'],
     args: ['picture'],
-    options: ['headline', 'offer', 'order'],
+    options: {
+      headline: { value: '<text>', help: "the banner's headline" },
+      offer: { value: '<text>', help: "the banner's offer line" },
+      order: orderOption,
+    },
     run: slideAdd,
   },
   'slide:remove': {
-    synopsis: 'slide:remove <slideId>',
     summary: 'removes a banner slide',
     ids: ['slideId'],
-    options: [],
     run: slideRemove,
   },
   'flash:set': {
-    synopsis: 'flash:set <productCodes>',
-    summary: 'sets the flash deals, in order ("" for none)',
-    ids: [],
+    summary: `sets the flash deals: ${codes} ("" for none)`,
     args: ['productCodes'],
-    options: [],
     run: listCommand('flash_deals', 'Flash deals'),
   },
   'arrivals:set': {
-    synopsis: 'arrivals:set <productCodes>',
-    summary: 'sets the new arrivals, in order ("" for none)',
-    ids: [],
+    summary: `sets the new arrivals: ${codes} ("" for none)`,
     args: ['productCodes'],
-    options: [],
     run: listCommand('new_arrivals', 'New arrivals'),
   },
 };

@@ -1,30 +1,16 @@
-import { resolve } from 'node:path';
 import { learnKinds, type LearnKind } from '@kuravo/contract';
 import { addLearningFile } from '../areas/learn/files.js';
 import { oneLine } from './format.js';
-import { printJson, UsageError, type Command, type Context } from './orders.js';
-
-const maxOrder = 1_000_000;
-
-/** A path as the operator typed it, from the folder where `npm run admin` was started. */
-function fromTyped(path: string): string {
-  return resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
-}
-
-function orderOf(raw: string | undefined): number | undefined {
-  if (raw === undefined) return undefined;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value > maxOrder) {
-    throw new UsageError(`--order must be a whole number from 0 to ${maxOrder} (got "${raw}")`);
-  }
-  return value;
-}
-
-function megabytes(bytes: number): string {
-  return bytes < 1024 * 1024
-    ? `${Math.ceil(bytes / 1024)} kB`
-    : `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-}
+import {
+  fileSize,
+  fromTyped,
+  orderOf,
+  orderOption,
+  printJson,
+  UsageError,
+  type Command,
+  type Context,
+} from './command.js';
 
 async function addLearning(ctx: Context): Promise<void> {
   const [kind, file] = ctx.args as [string, string];
@@ -32,7 +18,6 @@ async function addLearning(ctx: Context): Promise<void> {
     throw new UsageError(`learn:add takes video or book first (got "${kind}")`);
   }
   const { title, subtitle, description, poster } = ctx.options;
-  if (title === undefined) throw new UsageError('learn:add needs --title <text>');
   const sortOrder = orderOf(ctx.options.order);
   const added = await addLearningFile(
     ctx.db,
@@ -40,7 +25,7 @@ async function addLearning(ctx: Context): Promise<void> {
     {
       kind: kind as LearnKind,
       file: fromTyped(file),
-      name: title,
+      name: title ?? '',
       ...(subtitle === undefined ? {} : { subtitle }),
       ...(description === undefined ? {} : { description }),
       ...(poster === undefined ? {} : { poster: fromTyped(poster) }),
@@ -54,7 +39,7 @@ async function addLearning(ctx: Context): Promise<void> {
     return printJson(ctx, {
       id: added.id,
       kind: added.kind,
-      name: oneLine(title),
+      name: oneLine(title ?? ''),
       url,
       thumbnailUrl,
       sortOrder: added.sortOrder,
@@ -62,7 +47,7 @@ async function addLearning(ctx: Context): Promise<void> {
     });
   }
   ctx.print(
-    `Added ${added.kind} ${added.id} at ${url} (${megabytes(added.bytes)}), ` +
+    `Added ${added.kind} ${added.id} at ${url} (${fileSize(added.bytes)}), ` +
       `${poster === undefined ? 'with the standard picture' : `picture ${thumbnailUrl}`}, ` +
       `order ${added.sortOrder}. The learn tab lists it from now on.\n`,
   );
@@ -70,11 +55,15 @@ async function addLearning(ctx: Context): Promise<void> {
 
 export const learnCommands: Record<string, Command> = {
   'learn:add': {
-    synopsis: 'learn:add <video|book> <file> --title <text>',
     summary: 'adds a training video (MP4) or book (PDF) to the learn tab',
-    ids: [],
     args: ['video|book', 'file'],
-    options: ['title', 'subtitle', 'description', 'poster', 'order'],
+    options: {
+      title: { value: '<text>', help: 'the title shown', required: true },
+      subtitle: { value: '<text>', help: "a book's second bold line" },
+      description: { value: '<text>', help: 'a few words under the title' },
+      poster: { value: '<picture>', help: 'its picture: a JPEG, PNG or WebP up to 10 MB' },
+      order: orderOption,
+    },
     run: addLearning,
   },
 };

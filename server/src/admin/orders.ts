@@ -1,7 +1,5 @@
 import { OrderStatusId, statusCommentMax } from '@kuravo/contract';
-import type { Db } from '../db/connect.js';
 import { AppError } from '../http/envelope.js';
-import type { MediaUrl } from '../areas/catalogue/store.js';
 import { masterEntry, masterList } from '../areas/common/store.js';
 import { changeStatus, lifeMessages, type Decision } from '../areas/orders/life.js';
 import {
@@ -13,43 +11,8 @@ import {
   type ReturnRequest,
 } from '../areas/orders/operator.js';
 import { longDate, orderDetail } from '../areas/orders/read.js';
+import { idOf, printJson, UsageError, type Command, type Context } from './command.js';
 import { clip, money, oneLine, pairs, table, when, type Column } from './format.js';
-
-/** A command line that cannot be run as typed; exit code 2 with the usage text. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
-export interface Context {
-  db: Db;
-  /** The numbers after the command, checked. */
-  ids: number[];
-  /** The words after the ids (a kind, a file), as typed. */
-  args: string[];
-  options: {
-    status?: number;
-    reason?: number;
-    comment?: string;
-    json: boolean;
-    /** `--status` and `--reason` as typed, for the commands that take them as words. */
-    words?: Partial<Record<WordOption, string>>;
-  } & Partial<Record<TextOption, string>>;
-  /** Writes to stdout. */
-  print(text: string): void;
-  /** Writes to stderr: hints beside a refusal. */
-  note(text: string): void;
-  url: MediaUrl;
-  /** The server's setting: the delivery credits the wallet for this long before it is paid out. */
-  returnWindowDays: number;
-  /** The server's media folder (MEDIA_DIR). */
-  mediaDir: string;
-  now(): Date;
-}
-
-/** One JSON document on stdout, the `--json` form of every command. */
-export function printJson(ctx: Context, value: unknown): void {
-  ctx.print(`${JSON.stringify(value, null, 2)}\n`);
-}
 
 const orderColumns: Column<OperatorOrder>[] = [
   { title: 'ORDER', value: (o) => String(o.orderId), right: true },
@@ -64,22 +27,29 @@ const orderColumns: Column<OperatorOrder>[] = [
   { title: 'PRODUCTS', value: (o) => clip(o.products, 40) },
 ];
 
-async function listOrders(ctx: Context): Promise<void> {
-  const { status } = ctx.options;
-  let statusName: string | undefined;
-  if (status !== undefined) {
-    const statuses = await masterList(ctx.db, 'OrderStatus');
-    statusName = statuses.find((entry) => entry.id === status)?.name;
-    if (statusName === undefined) {
-      throw new UsageError(
-        `--status must be one of ${statuses.map((s) => `${s.id} (${s.name})`).join(', ')}`,
-      );
-    }
+/** Words compared as people type them: any case, any run of spaces. */
+const loosely = (text: string) => text.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/** `--status` as typed: a status's name ("Pending", "return requested") or its id (25). */
+async function statusOf(ctx: Context, raw: string | undefined) {
+  if (raw === undefined) return undefined;
+  const statuses = await masterList(ctx.db, 'OrderStatus');
+  const typed = loosely(raw);
+  const found = statuses.find((s) => String(s.id) === typed || loosely(s.name) === typed);
+  if (!found) {
+    throw new UsageError(
+      `--status must be one of ${statuses.map((s) => `${s.id} (${s.name})`).join(', ')}`,
+    );
   }
-  const orders = await allOrders(ctx.db, status === undefined ? {} : { statusId: status });
+  return found;
+}
+
+async function listOrders(ctx: Context): Promise<void> {
+  const status = await statusOf(ctx, ctx.options.status);
+  const orders = await allOrders(ctx.db, status === undefined ? {} : { statusId: status.id });
   if (ctx.options.json) return printJson(ctx, { orders });
   if (orders.length === 0) {
-    ctx.print(statusName ? `No orders are ${statusName}.\n` : 'No orders yet.\n');
+    ctx.print(status ? `No orders are ${status.name}.\n` : 'No orders yet.\n');
     return;
   }
   ctx.print(table(orders, orderColumns));
@@ -168,7 +138,7 @@ function move(to: number, verb: string) {
 
 async function cancel(ctx: Context): Promise<void> {
   const orderId = ctx.ids[0]!;
-  const { reason } = ctx.options;
+  const reason = ctx.options.reason === undefined ? undefined : Number(ctx.options.reason);
   if (reason !== undefined && !(await masterEntry(ctx.db, 'OrderCancelReasons', reason))) {
     const reasons = await masterList(ctx.db, 'OrderCancelReasons');
     ctx.note(`Cancel reasons: ${reasons.map((r) => `${r.id} ${r.name}`).join('; ')}\n`);
@@ -239,9 +209,7 @@ export const decideMessages = {
  */
 function decisionComment(ctx: Context, decision: Decision): string {
   if (decision === 'accepted') return ctx.options.comment ?? '';
-  const reason = ctx.options.words?.reason;
-  if (reason === undefined) throw new UsageError('refuse needs --reason <text>');
-  const text = reason.trim();
+  const text = (ctx.options.reason ?? '').trim();
   if (!text) throw new AppError(400, decideMessages.reasonMissing);
   if (text.length > statusCommentMax) throw new AppError(400, decideMessages.reasonTooLong);
   return text;
@@ -283,94 +251,72 @@ function decide(decision: Decision) {
   };
 }
 
-/** Options passed on as typed, for the command to read. */
-export type TextOption =
-  | 'title'
-  | 'subtitle'
-  | 'description'
-  | 'poster'
-  | 'order'
-  | 'reference'
-  | 'pictures'
-  | 'headline'
-  | 'offer'
-  | FlagOption;
-/** Options that take no value; given, they read as "yes". */
-export type FlagOption = 'dry-run' | 'popular';
-export type Option = 'status' | 'reason' | 'comment' | TextOption;
-/** Options that are ids for some commands and words for others (a payout's status, a reason). */
-export type WordOption = 'status' | 'reason';
+const comment = {
+  value: '<text>',
+  help: "a note kept in the order's history; the reseller sees it",
+} as const;
 
-export interface Command {
-  /** How it is typed, for the usage text. */
-  synopsis: string;
-  summary: string;
-  /** The ids it takes, by name. */
-  ids: string[];
-  /** The words it takes after the ids, by name. */
-  args?: string[];
-  options: Option[];
-  /** Which of its options it reads as words rather than ids. */
-  words?: WordOption[];
-  run(ctx: Context): Promise<void>;
-}
-
-export const commands: Record<string, Command> = {
+export const orderCommands: Record<string, Command> = {
   orders: {
-    synopsis: 'orders [--status <id>]',
     summary: 'every order of every reseller, newest first',
-    ids: [],
-    options: ['status'],
+    options: {
+      status: {
+        value: '<name|id>',
+        help: 'only the orders in this status, by its name or id: 25 Pending, 26 Dispatched, 27 Delivered, 28 Cancelled, 29 Exchange Requested, 30 Return Requested',
+      },
+    },
     run: listOrders,
   },
   order: {
-    synopsis: 'order <orderId>',
     summary: 'one order in full, with its history',
     ids: ['orderId'],
-    options: [],
     run: showOrder,
   },
   dispatch: {
-    synopsis: 'dispatch <orderId>',
     summary: 'a pending order leaves the warehouse',
     ids: ['orderId'],
-    options: ['comment'],
+    options: { comment: { ...comment, help: "the courier's tracking text, kept in the history" } },
     run: move(OrderStatusId.dispatched, 'dispatched'),
   },
   deliver: {
-    synopsis: 'deliver <orderId>',
     summary: 'a dispatched order reached its customer',
     ids: ['orderId'],
-    options: ['comment'],
+    options: { comment },
     run: move(OrderStatusId.delivered, 'delivered'),
   },
   cancel: {
-    synopsis: 'cancel <orderId> [--reason <id>]',
     summary: 'cancels a pending order; its pieces go back in stock',
     ids: ['orderId'],
-    options: ['reason', 'comment'],
+    options: {
+      reason: {
+        value: '<id>',
+        help: 'one of the cancel reasons (50 to 55); may be left out',
+        check: (raw) => void idOf('--reason', raw),
+      },
+      comment,
+    },
     run: cancel,
   },
   requests: {
-    synopsis: 'requests',
     summary: 'the return and exchange requests that wait for a decision',
-    ids: [],
-    options: [],
     run: listRequests,
   },
   accept: {
-    synopsis: 'accept <requestId>',
     summary: 'accepts a request; a returned piece goes back in stock',
     ids: ['requestId'],
-    options: ['comment'],
+    options: { comment },
     run: decide('accepted'),
   },
   refuse: {
-    synopsis: 'refuse <requestId> --reason <text>',
     summary: 'refuses a request, saying why to the reseller; its pieces may be asked for again',
     ids: ['requestId'],
-    options: ['reason'],
-    words: ['reason'],
+    options: {
+      reason: {
+        value: '<text>',
+        help: 'why, for the reseller\'s timeline ("Return refused: <reason>")',
+        required: true,
+      },
+    },
     run: decide('refused'),
   },
 };

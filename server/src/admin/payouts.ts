@@ -9,7 +9,7 @@ import {
   type PayoutStatus,
 } from '../areas/wallet/payouts.js';
 import { clip, money, table, when, type Column } from './format.js';
-import { printJson, UsageError, type Command, type Context } from './orders.js';
+import { printJson, UsageError, type Command, type Context } from './command.js';
 
 const kinds: Record<LedgerLine['kind'], string> = {
   profit: 'profit of a delivered order',
@@ -38,18 +38,22 @@ const payoutColumns: Column<Payout>[] = [
   { title: 'TO', value: (p) => destination(p) },
 ];
 
+/** `--status` as typed: a status's name (pending, paid, refused) or its id. */
 function statusOf(raw: string | undefined): PayoutStatus | undefined {
   if (raw === undefined) return undefined;
-  const name = raw.toLowerCase();
-  if (!Object.hasOwn(payoutStatuses, name)) {
+  const typed = raw.trim().toLowerCase();
+  const found = (Object.entries(payoutStatuses) as [PayoutStatus, number][]).find(
+    ([name, id]) => name === typed || String(id) === typed,
+  );
+  if (!found) {
     const known = Object.keys(payoutStatuses).join(', ');
     throw new UsageError(`--status must be one of ${known} (got "${raw}")`);
   }
-  return name as PayoutStatus;
+  return found[0];
 }
 
 async function listPayouts(ctx: Context): Promise<void> {
-  const status = statusOf(ctx.options.words?.status);
+  const status = statusOf(ctx.options.status);
   const rows = await payouts(ctx.db, status);
   if (ctx.options.json) return printJson(ctx, { payouts: rows });
   if (rows.length === 0) {
@@ -69,9 +73,7 @@ async function pay(ctx: Context): Promise<void> {
 }
 
 async function refuse(ctx: Context): Promise<void> {
-  const reason = ctx.options.words?.reason;
-  if (reason === undefined) throw new UsageError('payout:refuse needs --reason <text>');
-  const refused = await refuseWithdrawal(ctx.db, ctx.ids[0]!, reason, ctx.now());
+  const refused = await refuseWithdrawal(ctx.db, ctx.ids[0]!, ctx.options.reason ?? '', ctx.now());
   if (ctx.options.json) return printJson(ctx, { payout: refused });
   ctx.print(
     `Withdrawal ${refused.id} refused: ${money(refused.amount)} is back in the balance of ` +
@@ -107,36 +109,44 @@ async function wallet(ctx: Context): Promise<void> {
   );
 }
 
+const statusIds = Object.entries(payoutStatuses)
+  .map(([name, id]) => `${id} ${name}`)
+  .join(', ');
+
 export const payoutCommands: Record<string, Command> = {
   payouts: {
-    synopsis: 'payouts [--status <name>]',
     summary: 'the withdrawal requests, oldest first, with where to send the money',
-    ids: [],
-    options: ['status'],
-    words: ['status'],
+    options: {
+      status: {
+        value: '<name|id>',
+        help: `only the withdrawals in this status, by its name or id: ${statusIds}`,
+        check: (raw) => void statusOf(raw),
+      },
+    },
     run: listPayouts,
   },
   pay: {
-    synopsis: 'pay <withdrawalId> [--reference <text>]',
     summary: 'marks a pending withdrawal paid',
     ids: ['withdrawalId'],
-    options: ['reference'],
+    options: {
+      reference: {
+        value: '<text>',
+        help: "the payment's reference (a bank or wallet transaction id); the reseller sees it",
+      },
+    },
     run: pay,
   },
   'payout:refuse': {
-    synopsis: 'payout:refuse <withdrawalId> --reason <text>',
     summary: 'refuses a pending withdrawal; its amount goes back to the balance',
     ids: ['withdrawalId'],
-    options: ['reason'],
-    words: ['reason'],
+    options: {
+      reason: { value: '<text>', help: 'why, for the reseller and the record', required: true },
+    },
     run: refuse,
   },
   wallet: {
-    synopsis: 'wallet <mobileNo>',
     summary: "one reseller's ledger and balance",
-    ids: [],
     args: ['mobileNo'],
-    options: [],
     run: wallet,
   },
 };
