@@ -24,7 +24,9 @@ export interface StatusStep {
  * id.
  */
 export async function recordStatus(trx: Db, step: StatusStep): Promise<number> {
-  const { rows } = await sql<{ id: number }>`insert into order_history (order_id, at, from_status, to_status, changed_by, reason_id, comment, order_line_id, pieces)
+  const { rows } = await sql<{
+    id: number;
+  }>`insert into order_history (order_id, at, from_status, to_status, changed_by, reason_id, comment, order_line_id, pieces)
     values (${step.orderId}, ${step.at.toISOString()}, ${step.from}, ${step.to}, ${step.by},
      ${step.reasonId ?? null}, ${step.comment ?? ''}, ${step.lineId ?? null}, ${step.pieces ?? 0})
     returning id`.execute(trx);

@@ -160,7 +160,14 @@ export async function settleReturn(
   const hold = await trx
     .selectFrom('order_requests as r')
     .innerJoin('wallet_ledger as w', 'w.id', 'r.hold_ledger_id')
-    .select(['w.user_id', 'w.order_id', 'w.order_line_id', 'w.pieces', 'w.amount_paisa', 'w.available_at'])
+    .select([
+      'w.user_id',
+      'w.order_id',
+      'w.order_line_id',
+      'w.pieces',
+      'w.amount_paisa',
+      'w.available_at',
+    ])
     .where('r.id', '=', requestId)
     .executeTakeFirst();
   // A request of an order without a credit held nothing.
