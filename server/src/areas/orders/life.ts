@@ -345,8 +345,9 @@ async function statusOf(trx: Db, orderId: number): Promise<number> {
 
 /**
  * Moves an order to `to` in one transaction: the move must be allowed from the status the order
- * has inside the transaction, the status changes only where it still is that one (so of two
- * moves sent together one wins and the other is refused), the history gets its entry and the
+ * has inside the transaction, a decision closes its request only where it is still open and the
+ * status changes only where it still is that one (so of two moves sent together one wins and
+ * the other is refused), the history gets its entry, a request is opened or closed, and the
  * move's side effects run. A refusal changes nothing.
  */
 export async function changeStatus(db: Db, change: StatusChange): Promise<void> {
@@ -379,7 +380,6 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
     }
     const pieces = await move.pieces?.(trx, change, request);
     if (move.decision && request) {
-      // Of two decisions sent together, the one that closes the request first wins.
       const decided = await trx
         .updateTable('order_requests')
         .set({
@@ -392,9 +392,6 @@ export async function changeStatus(db: Db, change: StatusChange): Promise<void> 
         .where('status', '=', 'open')
         .executeTakeFirst();
       if (Number(decided.numUpdatedRows) !== 1) {
-        if (change.requestId !== undefined) {
-          throw new AppError(409, lifeMessages.requestDecided(change.requestId));
-        }
         const now = await statusOf(trx, change.orderId);
         throw new AppError(409, refusal(now, change.to, change.by, change.decision));
       }
