@@ -2,9 +2,16 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus, type StatusChange } from '../src/areas/orders/life.js';
 import { openRequests, requestById } from '../src/areas/orders/operator.js';
-import { ledgerOf } from '../src/areas/wallet/ledger.js';
+import { availablePaisa, ledgerOf } from '../src/areas/wallet/ledger.js';
 import { orderRequestsTable } from '../src/db/migrations/0016_order_requests_table.js';
-import { api, createReseller, createTestApp, placeTestOrder, type TestApp } from './helpers.js';
+import {
+  api,
+  createProduct,
+  createReseller,
+  createTestApp,
+  placeTestOrder,
+  type TestApp,
+} from './helpers.js';
 
 // Requests used to be read back from the history and the ledger. Taken back to the schema before
 // their table, a database holds only those rows; the migration must find every request in them.
@@ -187,5 +194,233 @@ describe('the order requests migration', () => {
     expect((await openRequests(t.db)).filter((r) => orderIds.includes(r.orderId))).toEqual([]);
     const ledger = await ledgerOf(t.db, me.userId);
     expect(ledger.filter((e) => e.kind === 'return_release')).toHaveLength(3);
+  });
+
+  it('reads a database written before the table, row for row as the history and ledger held it', async () => {
+    await orderRequestsTable().down(t.db as never);
+    const me = await createReseller(t.db);
+    const product = await createProduct(t.db, { price: 1200, variations: [['M', 'Red', 5]] });
+    const iso = (minutes: number) => at(minutes).toISOString();
+    const windowEnd = new Date(start + 3 * day).toISOString();
+
+    // Three orders of 2 × M/Red (profit Rs 100) and 1 × L/Red (profit Rs 50), delivered at 0.
+    // `c` was delivered before the wallet kept a ledger.
+    const orders: Record<string, { id: number; lines: number[]; status: number }> = {};
+    for (const [name, status] of [
+      ['a', 30],
+      ['b', 29],
+      ['c', 30],
+    ] as const) {
+      const { rows } = await sql<{ id: number }>`insert into orders (user_id, customer_id,
+          status_id, delivery_name, delivery_mobile, province_id, province_name, city, address,
+          total_price_paisa, total_profit_paisa, created_at, updated_at)
+        values (${me.userId}, ${me.customerId}, ${status}, 'Sana', '+923001234567', 100,
+          'Punjab', 'Lahore', 'Street 1', 375000, 15000, ${iso(-120)}, ${iso(90)})
+        returning id`.execute(t.db);
+      const lines: number[] = [];
+      for (const [position, size, quantity, profit] of [
+        [1, 'M', 2, 10000],
+        [2, 'L', 1, 5000],
+      ] as const) {
+        const line = await sql<{ id: number }>`insert into order_lines (order_id, position,
+            product_id, size, color, quantity, unit_price_paisa, profit_paisa, line_total_paisa,
+            product_name, picture)
+          values (${rows[0]!.id}, ${position}, ${product.id}, ${size}, 'Red', ${quantity}, 120000,
+            ${profit}, ${120000 * quantity + profit}, 'Lawn Suit', ${product.picture})
+          returning id`.execute(t.db);
+        lines.push(line.rows[0]!.id);
+      }
+      orders[name] = { id: rows[0]!.id, lines, status };
+    }
+    const step = async (
+      order: string,
+      [from, to, by, reason, comment, line, pieces, minute]: [
+        number | null,
+        number,
+        string,
+        number | null,
+        string,
+        number | null,
+        number,
+        number,
+      ],
+    ) => {
+      const o = orders[order]!;
+      const lineId = line === null ? null : o.lines[line]!;
+      const { rows } = await sql<{ id: number }>`insert into order_history (order_id, at,
+          from_status, to_status, changed_by, reason_id, comment, order_line_id, pieces)
+        values (${o.id}, ${iso(minute)}, ${from}, ${to}, ${by}, ${reason}, ${comment}, ${lineId},
+          ${pieces})
+        returning id`.execute(t.db);
+      return rows[0]!.id;
+    };
+    const entry = async (
+      order: string,
+      kind: string,
+      paisa: number,
+      line: number | null,
+      minute: number,
+    ) => {
+      const o = orders[order]!;
+      const { rows } = await sql<{ id: number }>`insert into wallet_ledger (user_id, kind,
+          amount_paisa, order_id, order_line_id, pieces, at, available_at)
+        values (${me.userId}, ${kind}, ${paisa}, ${o.id}, ${line === null ? null : o.lines[line]!},
+          ${line === null ? 0 : 1}, ${iso(minute)}, ${windowEnd})
+        returning id`.execute(t.db);
+      return rows[0]!.id;
+    };
+    const opened: Record<string, number> = {};
+    const holds: number[] = [];
+    const life = async (order: string) => {
+      await step(order, [null, 25, 'reseller', null, '', null, 0, -120]);
+      await step(order, [25, 26, 'operator', null, '', null, 0, -60]);
+      await step(order, [26, 27, 'operator', null, '', null, 0, 0]);
+      if (order !== 'c') await entry(order, 'profit', 15000, null, 0);
+    };
+    await life('a');
+    opened['a.refused'] = await step('a', [27, 30, 'reseller', 60, 'Torn', 0, 1, 10]);
+    holds.push(await entry('a', 'return_hold', -5000, 0, 10));
+    await step('a', [30, 27, 'operator', null, 'Worn', 0, 1, 20]);
+    await entry('a', 'return_release', 5000, 0, 20);
+    opened['a.accepted'] = await step('a', [27, 30, 'reseller', 60, 'Torn', 0, 1, 30]);
+    holds.push(await entry('a', 'return_hold', -5000, 0, 30));
+    await step('a', [30, 27, 'operator', null, '', 0, 0, 40]);
+    await entry('a', 'return_release', 5000, 0, 40);
+    await entry('a', 'return_taken', -5000, 0, 40);
+    opened['a.exchange refused'] = await step('a', [27, 29, 'reseller', 70, '', 1, 1, 50]);
+    await step('a', [29, 27, 'operator', null, 'No stock', 1, 1, 60]);
+    opened['a.exchange accepted'] = await step('a', [27, 29, 'reseller', 70, '', 1, 1, 70]);
+    await step('a', [29, 27, 'operator', null, '', 1, 0, 80]);
+    opened['a.open'] = await step('a', [27, 30, 'reseller', 60, 'Still torn', 0, 1, 90]);
+    holds.push(await entry('a', 'return_hold', -5000, 0, 90));
+    await life('b');
+    opened['b.open'] = await step('b', [27, 29, 'reseller', 70, 'Too small', 1, 1, 15]);
+    await life('c');
+    opened['c.accepted'] = await step('c', [27, 30, 'reseller', 60, '', 0, 1, 25]);
+    await step('c', [30, 27, 'operator', null, '', 0, 0, 35]);
+    opened['c.open'] = await step('c', [27, 30, 'reseller', 60, '', 0, 1, 45]);
+
+    await orderRequestsTable().up(t.db as never);
+
+    const ids = Object.values(orders).map((o) => o.id);
+    const rows = await requestRows(ids);
+    expect(
+      rows.map((r) => [
+        r.id,
+        r.kind,
+        r.status,
+        r.pieces,
+        r.reason_id,
+        r.hold_ledger_id,
+        r.decided_by,
+        r.decided_at,
+        r.decision_comment,
+      ]),
+    ).toEqual([
+      [opened['a.refused'], 'return', 'refused', 1, 60, holds[0], 'operator', iso(20), 'Worn'],
+      [opened['a.accepted'], 'return', 'accepted', 1, 60, holds[1], 'operator', iso(40), ''],
+      [
+        opened['a.exchange refused'],
+        'exchange',
+        'refused',
+        1,
+        70,
+        null,
+        'operator',
+        iso(60),
+        'No stock',
+      ],
+      [opened['a.exchange accepted'], 'exchange', 'accepted', 1, 70, null, 'operator', iso(80), ''],
+      [opened['a.open'], 'return', 'open', 1, 60, holds[2], null, null, ''],
+      [opened['b.open'], 'exchange', 'open', 1, 70, null, null, null, ''],
+      [opened['c.accepted'], 'return', 'accepted', 1, 60, null, 'operator', iso(35), ''],
+      [opened['c.open'], 'return', 'open', 1, 60, null, null, null, ''],
+    ]);
+    expect(await windowEnds(ids)).toEqual([
+      { id: orders['a']!.id, return_window_ends_at: windowEnd },
+      { id: orders['b']!.id, return_window_ends_at: windowEnd },
+      { id: orders['c']!.id, return_window_ends_at: null },
+    ]);
+
+    // What the reseller and the operator read, as they read it before the table.
+    const read = (path: string) => api(t.app, 'GET', path, { token: me.token });
+    const decisions = async (order: string) => {
+      const answer = await read(`order/getOrderTracking?orderId=${orders[order]!.id}`);
+      const steps = (answer.data as { orderTracking: { decision: string }[] }).orderTracking;
+      return steps.map((s) => s.decision).filter(Boolean);
+    };
+    expect(await decisions('a')).toEqual([
+      'Return refused: Worn',
+      'Return accepted: 1 piece',
+      'Exchange refused: No stock',
+      'Exchange accepted: 1 piece',
+    ]);
+    expect(await decisions('c')).toEqual(['Return accepted: 1 piece']);
+    const detail = await read(`order/getOrderDetail?orderId=${orders['a']!.id}`);
+    expect(detail.data).toMatchObject({
+      totalProfitAfterReturns: 100,
+      products: [
+        { returnedQuantity: 1, exchangedQuantity: 0, profitAfterReturns: 50 },
+        { returnedQuantity: 0, exchangedQuantity: 1, profitAfterReturns: 50 },
+      ],
+    });
+    expect((await read(`User/getPendingProfit?userId=${me.userId}`)).data).toEqual({
+      pendingAmount: 200,
+      parts: [
+        { orderId: orders['a']!.id, amount: 50, availableAt: windowEnd },
+        { orderId: orders['b']!.id, amount: 150, availableAt: windowEnd },
+      ],
+    });
+    const open = (await openRequests(t.db)).filter((r) => ids.includes(r.orderId));
+    expect(open.map((r) => [r.requestId, r.kind, r.comment, r.reason])).toEqual([
+      [opened['a.open'], 'return', 'Still torn', expect.any(String)],
+      [opened['b.open'], 'exchange', 'Too small', expect.any(String)],
+      [opened['c.open'], 'return', '', expect.any(String)],
+    ]);
+    expect((await requestById(t.db, opened['a.accepted']!))?.open).toBe(false);
+
+    // The operator decides them by the ids he knew; the ledger settles the hold they made.
+    const later = new Date(start + 2 * day);
+    await changeStatus(t.db, {
+      orderId: orders['a']!.id,
+      to: 27,
+      by: 'operator',
+      decision: 'accepted',
+      requestId: opened['a.open'],
+      returnWindowDays: 3,
+      at: later,
+    });
+    const settled = (await ledgerOf(t.db, me.userId)).filter((e) => e.at === later.toISOString());
+    expect(settled.map((e) => [e.kind, e.amount_paisa])).toEqual([
+      ['return_release', 5000],
+      ['return_taken', -5000],
+    ]);
+    expect(await availablePaisa(t.db, me.userId, new Date(start + 4 * day))).toBe(20000);
+    await changeStatus(t.db, {
+      orderId: orders['c']!.id,
+      to: 27,
+      by: 'operator',
+      decision: 'refused',
+      requestId: opened['c.open'],
+      comment: 'Late',
+      returnWindowDays: 3,
+      at: later,
+    });
+    // Of its two pieces one was accepted back, and the refused one may be asked for again.
+    await expect(
+      changeStatus(t.db, {
+        orderId: orders['c']!.id,
+        to: 30,
+        by: 'reseller',
+        reasonId: 60,
+        lineId: orders['c']!.lines[0]!,
+        pieces: 2,
+        returnWindowDays: 3,
+        at: later,
+      }),
+    ).rejects.toMatchObject({
+      code: 409,
+      message: 'Only 1 piece of this product can still be returned or exchanged',
+    });
   });
 });
