@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeStatus, type StatusChange } from '../src/areas/orders/life.js';
+import { OrderStatusId } from '@kuravo/contract';
+import {
+  changeStatus,
+  lifeMessages,
+  orderMoves,
+  type Decision,
+  type StatusChange,
+} from '../src/areas/orders/life.js';
 import {
   api,
   createReseller,
@@ -48,7 +55,13 @@ async function stored(orderId: number) {
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute();
-  return { order, history };
+  const requests = await t.db
+    .selectFrom('order_requests')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  return { order, history, requests };
 }
 
 function cancel(me: Reseller, orderId: number, values: Record<string, unknown> = {}) {
@@ -494,5 +507,137 @@ describe('returns and exchanges', () => {
     expect(answers.map((a) => a.result.code).sort()).toEqual([200, ...Array<number>(19).fill(409)]);
     const { history } = await stored(orderId);
     expect(history.filter((h) => h.to_status === 30)).toHaveLength(1);
+  });
+
+  it('decides a request once when an acceptance and a refusal are sent at once', async () => {
+    const me = await reseller();
+    for (const round of [0, 1, 2, 3]) {
+      const { orderId, product, lines } = await delivered(me, 1);
+      const body = { orderDetailId: lines[0]!.id, products: [product.id], quantity: 1 };
+      expect((await ask(me, orderId, body)).result.code).toBe(200);
+      const [request] = (await stored(orderId)).requests;
+      const decisions: Decision[] = round % 2 ? ['accepted', 'refused'] : ['refused', 'accepted'];
+      const outcomes = await Promise.allSettled(
+        decisions.map((decision) =>
+          operatorMove({ orderId, to: 27, decision, requestId: request!.id, at: new Date() }),
+        ),
+      );
+      const won = outcomes.findIndex((o) => o.status === 'fulfilled');
+      expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
+      expect(outcomes[1 - won]).toMatchObject({ status: 'rejected', reason: { code: 409 } });
+      const after = await stored(orderId);
+      expect(after.requests).toMatchObject([{ id: request!.id, status: decisions[won] }]);
+      expect(after.history.filter((h) => h.from_status === 30)).toHaveLength(1);
+      const ledger = await t.db
+        .selectFrom('wallet_ledger')
+        .select('kind')
+        .where('order_id', '=', orderId)
+        .orderBy('id')
+        .execute();
+      expect(ledger.map((e) => e.kind)).toEqual(
+        decisions[won] === 'accepted'
+          ? ['profit', 'return_hold', 'return_release', 'return_taken']
+          : ['profit', 'return_hold', 'return_release'],
+      );
+      expect((await stock(product.id))['M/Red']).toBe(decisions[won] === 'accepted' ? 4 : 3);
+    }
+  });
+});
+
+describe('the moves an order may make', () => {
+  const statuses = Object.values(OrderStatusId);
+
+  /** The shortest way from a placed order to each status, through the table. */
+  function ways(): Map<number, (typeof orderMoves)[number][]> {
+    const found = new Map<number, (typeof orderMoves)[number][]>([[OrderStatusId.pending, []]]);
+    const queue: number[] = [OrderStatusId.pending];
+    for (let from = queue.shift(); from !== undefined; from = queue.shift()) {
+      for (const move of orderMoves.filter((m) => m.from === from && !found.has(m.to))) {
+        found.set(move.to, [...found.get(from)!, move]);
+        queue.push(move.to);
+      }
+    }
+    return found;
+  }
+
+  it('reach every status from a placed order, and each says why it is refused', () => {
+    expect([...ways().keys()].sort()).toEqual([...statuses].sort());
+    for (const move of orderMoves) {
+      expect({ move, refused: move.refused.length > 0 }).toEqual({ move, refused: true });
+    }
+  });
+
+  it('refuse every move an order in each status may not make, with its message, changing nothing', async () => {
+    const reasons: Record<number, number> = { 28: 51, 29: 70, 30: 60 };
+    const m = lifeMessages;
+    const review = { 29: m.requestOpen, 30: m.requestOpen };
+    // What each caller is told, by the status the order is in; `ok` where the move is allowed.
+    const attempts: [StatusChange['by'], number, Decision | undefined, Record<number, string>][] = [
+      ['reseller', 25, undefined, {}],
+      ['reseller', 26, undefined, {}],
+      ['reseller', 27, undefined, {}],
+      ['reseller', 28, undefined, { 25: 'ok' }],
+      ['reseller', 29, undefined, { 27: 'ok', ...review }],
+      ['reseller', 30, undefined, { 27: 'ok', ...review }],
+      ['operator', 26, undefined, { 25: 'ok' }],
+      ['operator', 27, undefined, { 26: 'ok', 29: m.decisionMissing, 30: m.decisionMissing }],
+      ['operator', 28, undefined, { 25: 'ok' }],
+      ['operator', 27, 'accepted', { 29: 'ok', 30: 'ok' }],
+      ['operator', 27, 'refused', { 29: 'ok', 30: 'ok' }],
+      ['operator', 29, undefined, review],
+      ['operator', 30, undefined, review],
+    ];
+    const otherwise: Record<string, string> = {
+      'reseller 25': m.unknownStatus,
+      'reseller 26': m.operatorOnly,
+      'reseller 27': m.operatorOnly,
+      'reseller 28': m.notCancellable,
+      'reseller 29': m.notReturnable,
+      'reseller 30': m.notReturnable,
+      'operator 26': m.notDispatchable,
+      'operator 27': m.notDeliverable,
+      'operator 28': m.notCancellable,
+      'operator 27 accepted': m.nothingToDecide,
+      'operator 27 refused': m.nothingToDecide,
+      'operator 29': m.notReturnable,
+      'operator 30': m.notReturnable,
+    };
+    const me = await reseller();
+    for (const [status, way] of ways()) {
+      const { orderId, lines } = await placed(me);
+      for (const move of way) {
+        await changeStatus(t.db, {
+          orderId,
+          to: move.to,
+          by: move.by[0]!,
+          decision: move.decision,
+          reasonId: reasons[move.to] ?? null,
+          lineId: lines[0],
+          pieces: 1,
+          returnWindowDays: t.settings.returnWindowDays,
+          at: new Date(),
+        });
+      }
+      const before = await stored(orderId);
+      expect(before.order.status_id).toBe(status);
+      for (const [by, to, decision, byStatus] of attempts) {
+        const key = [by, to, decision].filter(Boolean).join(' ');
+        const expected = byStatus[status] ?? otherwise[key]!;
+        if (expected === 'ok') continue;
+        const change = { orderId, to, by, decision, reasonId: reasons[to] ?? null };
+        const outcome = await changeStatus(t.db, {
+          ...change,
+          lineId: lines[0],
+          pieces: 1,
+          returnWindowDays: t.settings.returnWindowDays,
+          at: new Date(),
+        }).then(
+          () => 'made',
+          (error: { code: number; message: string }) => `${error.code} ${error.message}`,
+        );
+        expect({ status, key, outcome }).toEqual({ status, key, outcome: `409 ${expected}` });
+      }
+      expect(await stored(orderId)).toEqual(before);
+    }
   });
 });

@@ -15,6 +15,7 @@ import { catalogueAtScale } from './migrations/0012_catalogue_at_scale.js';
 import { randomCards } from './migrations/0013_random_cards.js';
 import { paisa } from './migrations/0014_paisa.js';
 import { notices } from './migrations/0015_notices.js';
+import { orderRequestsTable } from './migrations/0016_order_requests_table.js';
 
 /** Every migration, in order, registered by name so that they work from dist too. */
 function migrations(dialect: Connection['dialect']): Record<string, Migration> {
@@ -34,6 +35,7 @@ function migrations(dialect: Connection['dialect']): Record<string, Migration> {
     '0013_random_cards': randomCards(dialect),
     '0014_paisa': paisa(dialect),
     '0015_notices': notices(dialect),
+    '0016_order_requests_table': orderRequestsTable(),
   };
 }
 

@@ -308,12 +308,13 @@ export function ownerRequests(f: Fixture): Record<string, () => OwnerRequest> {
 }
 
 /** Tables the API writes that have no user column of their own. */
-const writtenTables = ['users', 'order_lines', 'order_history', 'products'];
+const writtenTables = ['users', 'order_lines', 'order_history', 'order_requests', 'products'];
 
 /**
- * Every row of every table that holds a user's records (and orders' lines and history), sorted,
- * as text; the stock as a checksum, so that a snapshot stays cheap. Sessions and sign-in codes are
- * left out: they come and go with signing in, not with what a request asks for.
+ * Every row of every table that holds a user's records (and orders' lines, history and
+ * requests), sorted, as text; the stock as a checksum, so that a snapshot stays cheap. Sessions
+ * and sign-in codes are left out: they come and go with signing in, not with what a request asks
+ * for.
  */
 export async function snapshot(db: Db): Promise<Record<string, string>> {
   const tables = (await db.introspection.getTables())

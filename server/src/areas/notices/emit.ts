@@ -39,8 +39,7 @@ export async function emitNotice(trx: Db, notice: NewNotice): Promise<void> {
     .execute();
 }
 
-const { pending, dispatched, delivered, cancelled, returnRequested, exchangeRequested } =
-  OrderStatusId;
+const { pending, dispatched, delivered, cancelled } = OrderStatusId;
 
 /** An order's move as its state machine made it, inside the move's transaction. */
 export interface OrderMove {
@@ -49,21 +48,21 @@ export interface OrderMove {
   to: number;
   by: StatusChanger;
   decision?: 'accepted' | 'refused';
+  /** The request a decision closes. */
+  requestId?: number | undefined;
   reasonId?: number | null;
   comment?: string;
   at: Date;
 }
 
-/** The request being decided: the latest return or exchange entry of the order's history. */
-async function decidedRequest(trx: Db, orderId: number) {
+/** The request being decided, with the product it names. */
+async function decidedRequest(trx: Db, requestId: number) {
   return trx
-    .selectFrom('order_history as h')
-    .leftJoin('order_lines as l', 'l.id', 'h.order_line_id')
-    .select(['h.to_status', 'h.pieces', 'l.product_name'])
-    .where('h.order_id', '=', orderId)
-    .where('h.to_status', 'in', [returnRequested, exchangeRequested])
-    .orderBy('h.id', 'desc')
-    .executeTakeFirst();
+    .selectFrom('order_requests as r')
+    .leftJoin('order_lines as l', 'l.id', 'r.order_line_id')
+    .select(['r.kind', 'r.pieces', 'l.product_name'])
+    .where('r.id', '=', requestId)
+    .executeTakeFirstOrThrow();
 }
 
 /** The delivered order's profit credit: how much, and from when it counts (null: at once). */
@@ -121,14 +120,14 @@ export async function noticeOfOrderMove(trx: Db, move: OrderMove): Promise<void>
     const text = noticeTexts.cancelled(move.orderId, why);
     return emitNotice(trx, { ...about, kind: 'cancelled', text });
   }
-  if (move.decision && (move.from === returnRequested || move.from === exchangeRequested)) {
-    const request = await decidedRequest(trx, move.orderId);
+  if (move.decision && move.requestId !== undefined) {
+    const request = await decidedRequest(trx, move.requestId);
     const text = noticeTexts.request(
       move.decision,
       {
-        kind: move.from === returnRequested ? 'return' : 'exchange',
-        pieces: request?.pieces ?? 0,
-        product: request?.product_name ?? 'a product',
+        kind: request.kind,
+        pieces: request.pieces,
+        product: request.product_name ?? 'a product',
         orderId: move.orderId,
       },
       comment,

@@ -1,16 +1,8 @@
-import { OrderStatusId } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import type { Decision } from './life.js';
+import type { RequestKind } from './tables.js';
 
-// What the operator decided on an order's return and exchange requests, read back from its
-// history. A decision is the operator's move from a request's status back to delivered; as the
-// moves record it, a refusal gives the request's pieces back (so its entry carries them) and an
-// acceptance keeps them (its entry carries none), so the request's pieces are read from the
-// request itself.
-
-const { delivered, returnRequested, exchangeRequested } = OrderStatusId;
-
-export type RequestKind = 'return' | 'exchange';
+// What the operator decided on an order's return and exchange requests, as the requests keep it.
 
 export interface DecisionStep {
   kind: RequestKind;
@@ -46,35 +38,24 @@ export function decisionText(step: DecisionStep): string {
 }
 
 export async function decisionsOf(db: Db, orderId: number): Promise<OrderDecisions> {
-  const history = await db
-    .selectFrom('order_history')
-    .select(['id', 'from_status', 'to_status', 'changed_by', 'order_line_id', 'pieces', 'comment'])
+  const decided = await db
+    .selectFrom('order_requests')
+    .select(['kind', 'status', 'order_line_id', 'pieces', 'decision_comment', 'decision_entry_id'])
     .where('order_id', '=', orderId)
+    .where('status', '!=', 'open')
     .orderBy('id')
     .execute();
   const steps = new Map<number, DecisionStep>();
   const lines = new Map<number, LineOutcome>();
-  let request: (typeof history)[number] | undefined;
-  for (const entry of history) {
-    if (entry.to_status === returnRequested || entry.to_status === exchangeRequested) {
-      request = entry;
-      continue;
-    }
-    const decides =
-      entry.to_status === delivered &&
-      entry.changed_by === 'operator' &&
-      request !== undefined &&
-      entry.from_status === request.to_status;
-    if (!decides) continue;
+  for (const request of decided) {
     const step: DecisionStep = {
-      kind: request!.to_status === returnRequested ? 'return' : 'exchange',
-      decision: entry.pieces > 0 ? 'refused' : 'accepted',
-      lineId: request!.order_line_id,
-      pieces: request!.pieces,
-      comment: entry.comment,
+      kind: request.kind,
+      decision: request.status as Decision,
+      lineId: request.order_line_id,
+      pieces: request.pieces,
+      comment: request.decision_comment,
     };
-    steps.set(entry.id, step);
-    request = undefined;
+    if (request.decision_entry_id !== null) steps.set(request.decision_entry_id, step);
     if (step.decision === 'accepted' && step.lineId !== null) {
       const outcome = lines.get(step.lineId) ?? { returned: 0, exchanged: 0 };
       if (step.kind === 'return') outcome.returned += step.pieces;

@@ -1,10 +1,8 @@
-import { OrderStatusId, toRupees } from '@kuravo/contract';
+import { toRupees } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import { linesByOrder, statusNames } from './read.js';
 
 // What the operator reads of orders, across every reseller. Changes go through `changeStatus`.
-
-const { exchangeRequested, returnRequested } = OrderStatusId;
 
 export interface Reseller {
   userId: number;
@@ -128,9 +126,9 @@ export async function orderHistory(db: Db, orderId: number): Promise<HistoryStep
   }));
 }
 
-/** A reseller's return or exchange request: its history entry, with the line it names. */
+/** A reseller's return or exchange request, with the line it names. */
 export interface ReturnRequest {
-  /** The id of the request's history entry. */
+  /** The same as the id of the history entry that opened it. */
   requestId: number;
   orderId: number;
   kind: 'return' | 'exchange';
@@ -155,20 +153,21 @@ export interface ReturnRequest {
 
 function requestQuery(db: Db) {
   return db
-    .selectFrom('order_history as h')
-    .innerJoin('orders as o', 'o.id', 'h.order_id')
+    .selectFrom('order_requests as q')
+    .innerJoin('order_history as h', 'h.id', 'q.id')
+    .innerJoin('orders as o', 'o.id', 'q.order_id')
     .innerJoin('users as u', 'u.id', 'o.user_id')
-    .leftJoin('order_lines as l', 'l.id', 'h.order_line_id')
-    .leftJoin('master_data as r', 'r.id', 'h.reason_id')
+    .leftJoin('order_lines as l', 'l.id', 'q.order_line_id')
+    .leftJoin('master_data as r', 'r.id', 'q.reason_id')
     .select([
-      'h.id',
-      'h.order_id',
-      'h.to_status',
-      'h.pieces',
-      'h.reason_id',
+      'q.id',
+      'q.order_id',
+      'q.kind',
+      'q.status',
+      'q.pieces',
+      'q.reason_id',
       'h.comment',
       'h.at',
-      'o.status_id',
       'u.id as user_id',
       'u.full_name',
       'u.mobile_no',
@@ -179,17 +178,16 @@ function requestQuery(db: Db) {
       'l.color',
       'l.quantity',
       'r.name as reason',
-    ])
-    .where('h.to_status', 'in', [returnRequested, exchangeRequested]);
+    ]);
 }
 
 type RequestRow = Awaited<ReturnType<ReturnType<typeof requestQuery>['executeTakeFirstOrThrow']>>;
 
-function toRequest(row: RequestRow, open: boolean): ReturnRequest {
+function toRequest(row: RequestRow): ReturnRequest {
   return {
     requestId: row.id,
     orderId: row.order_id,
-    kind: row.to_status === returnRequested ? 'return' : 'exchange',
+    kind: row.kind,
     reseller: { userId: row.user_id, fullName: row.full_name, mobileNo: row.mobile_no },
     line:
       row.line_id === null
@@ -207,39 +205,18 @@ function toRequest(row: RequestRow, open: boolean): ReturnRequest {
     reason: row.reason ?? null,
     comment: row.comment,
     at: row.at,
-    open,
+    open: row.status === 'open',
   };
-}
-
-// While a request waits, its order stays in the request's status, and nothing but the decision
-// can move it: the order's latest request entry is the open one.
-function latestRequestIds(db: Db) {
-  return db
-    .selectFrom('order_history')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .where('to_status', 'in', [returnRequested, exchangeRequested])
-    .groupBy('order_id');
 }
 
 /** The requests that wait for a decision, oldest first. */
 export async function openRequests(db: Db): Promise<ReturnRequest[]> {
-  const rows = await requestQuery(db)
-    .whereRef('o.status_id', '=', 'h.to_status')
-    .where('h.id', 'in', latestRequestIds(db))
-    .orderBy('h.id')
-    .execute();
-  return rows.map((row) => toRequest(row, true));
+  const rows = await requestQuery(db).where('q.status', '=', 'open').orderBy('q.id').execute();
+  return rows.map(toRequest);
 }
 
-/** The request with this id, open or decided; undefined when the entry is not a request. */
+/** The request with this id, open or decided; undefined when there is no such request. */
 export async function requestById(db: Db, requestId: number): Promise<ReturnRequest | undefined> {
-  const row = await requestQuery(db).where('h.id', '=', requestId).executeTakeFirst();
-  if (!row) return undefined;
-  const latest = await db
-    .selectFrom('order_history')
-    .select((eb) => eb.fn.max('id').as('id'))
-    .where('order_id', '=', row.order_id)
-    .where('to_status', 'in', [returnRequested, exchangeRequested])
-    .executeTakeFirst();
-  return toRequest(row, row.status_id === row.to_status && Number(latest?.id) === row.id);
+  const row = await requestQuery(db).where('q.id', '=', requestId).executeTakeFirst();
+  return row && toRequest(row);
 }

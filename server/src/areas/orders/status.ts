@@ -20,14 +20,17 @@ export interface StatusStep {
 
 /**
  * Writes a step into the order's history, in the caller's transaction. Every status an order
- * takes goes through here, so the history is the whole story of the order.
+ * takes goes through here, so the history is the whole story of the order. Answers the entry's
+ * id.
  */
-export async function recordStatus(trx: Db, step: StatusStep): Promise<void> {
-  await sql`insert into order_history (order_id, at, from_status, to_status, changed_by, reason_id, comment, order_line_id, pieces)
+export async function recordStatus(trx: Db, step: StatusStep): Promise<number> {
+  const { rows } = await sql<{
+    id: number;
+  }>`insert into order_history (order_id, at, from_status, to_status, changed_by, reason_id, comment, order_line_id, pieces)
     values (${step.orderId}, ${step.at.toISOString()}, ${step.from}, ${step.to}, ${step.by},
-     ${step.reasonId ?? null}, ${step.comment ?? ''}, ${step.lineId ?? null}, ${step.pieces ?? 0})`.execute(
-    trx,
-  );
+     ${step.reasonId ?? null}, ${step.comment ?? ''}, ${step.lineId ?? null}, ${step.pieces ?? 0})
+    returning id`.execute(trx);
+  return Number(rows[0]!.id);
 }
 
 /** The status a new order starts in. */

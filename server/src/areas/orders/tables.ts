@@ -21,6 +21,8 @@ export interface OrdersTable {
   /** The reseller's profit: the sum of the lines' profits. */
   total_profit_paisa: number;
   shipping_price_paisa: Generated<number>;
+  /** Set at delivery: until when pieces may be asked back. Null before delivery. */
+  return_window_ends_at: Generated<string | null>;
   created_at: string;
   updated_at: string;
 }
@@ -61,6 +63,29 @@ export interface OrderHistoryTable {
   pieces: Generated<number>;
 }
 
+export type RequestKind = 'return' | 'exchange';
+export type RequestStatus = 'open' | 'accepted' | 'refused';
+
+/** A reseller's return or exchange request; its id is that of the history entry that opened it. */
+export interface OrderRequestsTable {
+  id: number;
+  order_id: number;
+  order_line_id: number | null;
+  pieces: number;
+  kind: RequestKind;
+  status: RequestStatus;
+  /** The reseller's reason, from the master data. */
+  reason_id: number | null;
+  /** The wallet's hold of the pieces' profit, for a return of an order with a credit. */
+  hold_ledger_id: number | null;
+  decided_by: StatusChanger | null;
+  decided_at: string | null;
+  /** The operator's words with the decision: for a refusal, the reason. */
+  decision_comment: Generated<string>;
+  /** The history entry of the decision, shown with it on the timeline. */
+  decision_entry_id: number | null;
+}
+
 export interface IdempotencyKeysTable {
   id: Generated<number>;
   user_id: number;
@@ -76,6 +101,7 @@ export interface OrderTables {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   order_history: OrderHistoryTable;
+  order_requests: OrderRequestsTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 

@@ -3,8 +3,6 @@ import { lockReseller } from '../../db/resellerLock.js';
 import { AppError } from '../../http/envelope.js';
 import type { LedgerKind, LedgerRow } from './tables.js';
 
-const dayMs = 86_400_000;
-
 export { roundToPaisa as toPaisa, toRupees } from '@kuravo/contract';
 
 /**
@@ -27,8 +25,8 @@ interface Entry {
   availableAt: string;
 }
 
-async function write(trx: Db, entry: Entry): Promise<void> {
-  await trx
+async function write(trx: Db, entry: Entry): Promise<number> {
+  const row = await trx
     .insertInto('wallet_ledger')
     .values({
       user_id: entry.userId,
@@ -41,18 +39,20 @@ async function write(trx: Db, entry: Entry): Promise<void> {
       at: entry.at.toISOString(),
       available_at: entry.availableAt,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
  * Credits a delivered order's profit, in the delivery's transaction. It counts once the return
- * window has passed, so that profit on pieces still to come back is not paid out.
+ * window has passed (`windowEnds`), so that profit on pieces still to come back is not paid out.
  */
 export async function creditDelivery(
   trx: Db,
   orderId: number,
   at: Date,
-  returnWindowDays: number,
+  windowEnds: Date,
 ): Promise<void> {
   const order = await trx
     .selectFrom('orders')
@@ -70,7 +70,7 @@ export async function creditDelivery(
     amountPaisa: lines.reduce((sum, line) => sum + line.profit_paisa, 0),
     orderId,
     at,
-    availableAt: new Date(at.getTime() + returnWindowDays * dayMs).toISOString(),
+    availableAt: windowEnds.toISOString(),
   });
 }
 
@@ -80,7 +80,7 @@ export const ledgerMessages = {
 } as const;
 
 /** The order's profit credit, when its delivery made one. */
-export async function profitCredit(trx: Db, orderId: number) {
+async function profitCredit(trx: Db, orderId: number) {
   return trx
     .selectFrom('wallet_ledger')
     .select(['user_id', 'available_at'])
@@ -101,7 +101,8 @@ async function allPaisa(trx: Db, userId: number): Promise<number> {
 
 /**
  * Holds the profit of pieces asked back while the request is open. The hold counts from when the
- * order's credit does, so the balance never shows profit that may still be taken back.
+ * order's credit does, so the balance never shows profit that may still be taken back. Answers
+ * the hold's id, for the request to keep; null when there is nothing to hold.
  */
 export async function holdReturn(
   trx: Db,
@@ -109,10 +110,10 @@ export async function holdReturn(
   lineId: number,
   pieces: number,
   at: Date,
-): Promise<void> {
+): Promise<number | null> {
   // An order delivered before the wallet kept a ledger has no credit, so nothing to hold.
   const credit = await profitCredit(trx, orderId);
-  if (!credit) return;
+  if (!credit) return null;
   await lockReseller(trx, credit.user_id);
   const line = await trx
     .selectFrom('order_lines')
@@ -134,7 +135,7 @@ export async function holdReturn(
   if ((await allPaisa(trx, credit.user_id)) < held) {
     throw new AppError(409, ledgerMessages.profitWithdrawn);
   }
-  await write(trx, {
+  return write(trx, {
     userId: credit.user_id,
     kind: 'return_hold',
     amountPaisa: -held,
@@ -147,29 +148,33 @@ export async function holdReturn(
 }
 
 /**
- * Decides the open hold of an order: it is given back, and for an accepted return the same
- * amount is taken for good, so the ledger shows what happened to those pieces.
+ * Decides the hold of a request: it is given back, and for an accepted return the same amount is
+ * taken for good, so the ledger shows what happened to those pieces.
  */
 export async function settleReturn(
   trx: Db,
-  orderId: number,
+  requestId: number,
   decision: 'accepted' | 'refused',
   at: Date,
 ): Promise<void> {
-  const entries = await trx
-    .selectFrom('wallet_ledger')
-    .selectAll()
-    .where('order_id', '=', orderId)
-    .where('kind', 'in', ['return_hold', 'return_release'])
-    .orderBy('id')
-    .execute();
-  const holds = entries.filter((e) => e.kind === 'return_hold');
-  // Every hold already given back: this request held nothing (no credit to hold from).
-  if (holds.length <= entries.length - holds.length) return;
-  const hold = holds.at(-1)!;
+  const hold = await trx
+    .selectFrom('order_requests as r')
+    .innerJoin('wallet_ledger as w', 'w.id', 'r.hold_ledger_id')
+    .select([
+      'w.user_id',
+      'w.order_id',
+      'w.order_line_id',
+      'w.pieces',
+      'w.amount_paisa',
+      'w.available_at',
+    ])
+    .where('r.id', '=', requestId)
+    .executeTakeFirst();
+  // A request of an order without a credit held nothing.
+  if (!hold) return;
   const common = {
     userId: hold.user_id,
-    orderId,
+    orderId: hold.order_id,
     lineId: hold.order_line_id,
     pieces: hold.pieces,
     at,
