@@ -14,6 +14,7 @@ export default tseslint.config(
       '**/coverage/**',
       'data/**',
       'app/src/assets/**',
+      'app/src/generated/**',
       'e2e/artifacts/**',
       'bench/results/**',
     ],
