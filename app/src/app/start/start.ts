@@ -14,16 +14,17 @@ import type { StorageKey } from '../services/storage.service';
  *    main's compiled code first, a tenth of a second on a slow phone, before anything is drawn.
  *    A list still on its way is waited for at most BANNER_WAIT_MS, then one turn more, so that
  *    the picture's download starts before the long start-up task.
- * 3. Angular starts: the phone's stored keys are loaded (storage.service.ts), assets/settings.json
- *    is asked for without being waited on (its built-in defaults serve until it comes), and the
- *    route guard (app/route.guard.ts) opens the home tab when both keys are stored.
+ * 3. Angular starts: on a phone the stored keys are loaded into memory first (storage.service.ts);
+ *    assets/settings.json is asked for without being waited on (its built-in defaults serve until
+ *    it comes); the route guard (app/route.guard.ts) opens the home tab when both keys are stored.
  * 4. The home screen asks for the banner's list; the catalogue client takes the early script's
  *    answers instead when it asked the same address (early-reads.ts), else asks the usual way.
  * 5. Once the first screen has settled, the service worker is registered (updates.service.ts);
  *    once the browser is idle, the toast and busy controllers are fetched (app.component.ts).
  *
- * A production build (app/scripts/ng-build.mjs) then gives main V8's compile hint and writes the
- * worker's hash of main again.
+ * The production build (app/scripts/ng-build.mjs) gives main V8's compile hint, so that it is
+ * compiled while it streams in, and writes the worker's hash of main again; a journey
+ * (e2e/journeys/start-up.e2e.ts) checks every hash the worker lists against the file as served.
  */
 
 /** The route a returning reseller opens on; the early script also runs at the bare address. */
