@@ -2,6 +2,8 @@
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   {
@@ -12,6 +14,7 @@ export default tseslint.config(
       '**/coverage/**',
       'data/**',
       'app/src/assets/**',
+      'app/src/generated/**',
       'e2e/artifacts/**',
       'bench/results/**',
     ],
@@ -25,6 +28,27 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    // Files that import each other can only be read, tested and loaded together.
+    files: ['{app,server,contract,e2e}/**/*.{ts,mjs,js}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.mjs', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: [
+            'app/tsconfig.spec.json',
+            'server/tsconfig.json',
+            'contract/tsconfig.json',
+            'e2e/tsconfig.json',
+          ],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js', 'server/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts'],

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { authRoutes } from './areas/auth/routes.js';
-import { assertSenderAllowed, createSmsSender, type SmsSender } from './areas/auth/sms.js';
+import { assertSenderAllowed, createSmsSender } from './areas/auth/sms.js';
 import { listRoutes } from './areas/catalogue/lists.js';
 import { catalogueRoutes } from './areas/catalogue/routes.js';
 import { commonRoutes } from './areas/common/routes.js';
@@ -10,11 +10,7 @@ import { registerConfirmEmailPage } from './areas/email/page.js';
 import { emailRoutes } from './areas/email/routes.js';
 import { learnRoutes } from './areas/learn/routes.js';
 import { noticeRoutes } from './areas/notices/routes.js';
-import {
-  assertEmailSenderAllowed,
-  createEmailSender,
-  type EmailSender,
-} from './areas/email/sender.js';
+import { assertEmailSenderAllowed, createEmailSender } from './areas/email/sender.js';
 import { orderRoutes } from './areas/orders/routes.js';
 import { userRoutes } from './areas/user/routes.js';
 import { walletRoutes } from './areas/wallet/routes.js';
@@ -31,28 +27,9 @@ import type { Settings } from './settings.js';
 import { registerCataloguePictures } from './media/pictures/serve.js';
 import { registerTerms } from './terms.js';
 import { registerWeb } from './web.js';
+import type { AppDeps, AreaOptions } from './areas/options.js';
 
-/** Services the areas use that tests or settings swap. */
-export interface AppDeps {
-  /** Where the log goes; standard output when not given. */
-  logStream?: NodeJS.WritableStream;
-  /** Where sign-in codes go; the one SMS_SENDER names when not given. */
-  sms?: SmsSender;
-  /** Where confirmation e-mails go; the one EMAIL_SENDER names when not given. */
-  email?: EmailSender;
-  /** The clock of codes and tokens; tests move it. */
-  now?: () => Date;
-}
-
-/** What every area's routes receive. */
-export interface AreaOptions {
-  db: Db;
-  settings: Settings;
-  deps: AppDeps;
-  sms: SmsSender;
-  email: EmailSender;
-  now: () => Date;
-}
+export type { AppDeps, AreaOptions } from './areas/options.js';
 
 /** The whole server, not yet listening: `start` listens, tests use `inject`. */
 export async function buildApp(

@@ -1,7 +1,7 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideApi } from '../services/api.service';
+import { provideApi } from '../services/request-step';
 import { providePlatformAdapters } from '../services/platform/platform';
 import { provideAppSettings } from '../services/settings.service';
 import { provideStorage } from '../services/storage.service';

@@ -4,7 +4,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { CommonService } from '../services/common.service';
 import { AppLifecycle } from '../services/platform/platform';
-import { HOME_PATH, LOGIN_PATH, SLIDER_PATH } from './route.guard';
+import { HOME_PATH } from '../start/start';
+import { LOGIN_PATH, SLIDER_PATH } from './route.guard';
 
 export const EXIT_TOAST = 'Press Back again to Exit';
 

@@ -2,8 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { StorageService } from '../services/storage.service';
-
-export const HOME_PATH = '/tabs/home';
+import { HOME_PATH, TUTORIAL_KEY, USER_KEY } from '../start/start';
 export const SLIDER_PATH = '/auth/introduction-slider';
 export const LOGIN_PATH = '/auth/login';
 
@@ -41,7 +40,7 @@ export const routeGuard: CanActivateFn = (_route, state) => {
   const path = state.url.split(/[?#]/, 1)[0] ?? '';
   if (!isGuardedPath(path)) return true;
   const storage = inject(StorageService);
-  const target = guardRedirect(path, storage.has('tutorial'), storage.has('userObj'));
+  const target = guardRedirect(path, storage.has(TUTORIAL_KEY), storage.has(USER_KEY));
   if (target === null) return true;
   const nav = inject(NavController);
   // After the refused navigation has been cancelled, or its cancellation resets the direction.

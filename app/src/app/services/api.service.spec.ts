@@ -11,15 +11,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ApiResponse } from '@kuravo/contract';
 import { firstValueFrom } from 'rxjs';
-import {
-  API_INTERCEPTORS,
-  ApiService,
-  SESSION_ENDED_MESSAGE,
-  SessionEndHandler,
-  isSuccess,
-  withQuery,
-} from './api.service';
+import { ApiService, isSuccess, withQuery } from './api.service';
 import { CommonService } from './common.service';
+import { API_INTERCEPTORS, SESSION_ENDED_MESSAGE, SessionEndHandler } from './request-step';
 import { SessionService } from './session.service';
 import { AppSettingsService } from './settings.service';
 import { PRESENT_MS, provideFakeOverlays } from './testing/fake-overlays';

@@ -10,7 +10,9 @@ import {
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { OverlayControllers } from './overlays.service';
 import { SessionService } from './session.service';
-import { WORKER_SCRIPT } from './updates.service';
+
+/** Written by the production build from ngsw-config.json. */
+export const WORKER_SCRIPT = 'ngsw-worker.js';
 
 export const UPDATED_MESSAGE = 'Updated';
 export const UPDATED_TOAST_MS = 2000;

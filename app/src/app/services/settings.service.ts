@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
+import { BUILT_IN_API_BASE } from '../start/start';
 
 export interface AppSettings {
   /** Put in front of every request path; ends with a slash. */
@@ -23,7 +24,7 @@ export interface AppSettings {
 }
 
 export const DEFAULT_SETTINGS: Readonly<AppSettings> = Object.freeze({
-  apiBaseUrl: '/api/',
+  apiBaseUrl: BUILT_IN_API_BASE,
   introVideoUrl: '/media/video/IntroVideoKuravo.mp4',
   introPosterUrl: '/media/video/frame-001440.jpg',
   whatsappSendHost: 'https://wa.me/',

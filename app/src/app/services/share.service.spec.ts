@@ -4,7 +4,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FacebookSharePage } from '../model/facebook-share/facebook-share.page';
-import { API_INTERCEPTORS } from './api.service';
+import { API_INTERCEPTORS } from './request-step';
 import { CommonService } from './common.service';
 import { GlobalService } from './global.service';
 import { SessionService } from './session.service';

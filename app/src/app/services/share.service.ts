@@ -9,29 +9,12 @@ import { GlobalService } from './global.service';
 import { ClipboardAdapter, SocialShareAdapter } from './platform/share-adapters';
 import { SessionService } from './session.service';
 import { Modals } from './overlays.service';
+import type { ShareChoice, ShareDetail, ShareItem } from './share-item';
 
-/** What can be shared: a product card or a product detail fits. */
-export interface ShareItem {
-  productId: number;
-  summary?: string;
-  thumbnailImage: string | string[];
-  productGallery?: { attachmentUrl: string }[];
-}
+export type { ShareChoice, ShareDetail, ShareItem } from './share-item';
 
 /** Body of `common/addShareProduct`; `id` is always 0. */
 export type ShareRecord = Required<AddShareProductBody>;
-
-/** What the Facebook share chooser was opened with. */
-export interface ShareDetail {
-  type: string;
-  item: ShareItem;
-}
-
-/** What the Facebook share chooser hands back. */
-export interface ShareChoice {
-  shareType: 'facebook' | 'messenger';
-  shareDetail: ShareDetail;
-}
 
 /**
  * The contract's share codes; messenger is recorded as a Facebook share. Written out rather than

@@ -9,8 +9,6 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 
-/** Written by the production build from ngsw-config.json. */
-export const WORKER_SCRIPT = 'ngsw-worker.js';
 /** The longest the worker waits for the first screen to settle. */
 export const WORKER_START_MS = 30_000;
 

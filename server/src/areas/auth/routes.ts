@@ -7,7 +7,7 @@ import {
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { bearerToken } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { strictLimit } from '../../http/rateLimit.js';

@@ -10,7 +10,7 @@ import {
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import type { Db } from '../../db/connect.js';
 import { sessionUserId } from '../../http/access.js';
 import { ok } from '../../http/envelope.js';

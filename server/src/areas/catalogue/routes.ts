@@ -22,7 +22,7 @@ import {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { notYours, sessionUserId, signInAgain, viewerId } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { PictureMaker } from '../../media/pictures/generate.js';

@@ -9,7 +9,7 @@ import {
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import type { Db } from '../../db/connect.js';
 import { lockReseller } from '../../db/resellerLock.js';
 import { assertOwns, sessionUserId } from '../../http/access.js';

@@ -1,6 +1,6 @@
 import type { Server } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { AppError } from '../../http/envelope.js';
 import type { Settings } from '../../settings.js';
 import { addressOf } from '../../startup.js';

@@ -1,7 +1,7 @@
 import { UserIdQuery } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { notYours, sessionUserId } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { strictLimit } from '../../http/rateLimit.js';

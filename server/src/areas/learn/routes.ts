@@ -1,7 +1,7 @@
 import { GetAllVideosAndBooksData, envelopeSchema } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { ok } from '../../http/envelope.js';
 import { mediaUrlFor } from '../catalogue/store.js';
 import { allVideosAndBooks } from './store.js';

@@ -7,7 +7,7 @@ import {
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { sessionUserId } from '../../http/access.js';
 import { ok } from '../../http/envelope.js';
 import { noticesOf, readNotices } from './store.js';

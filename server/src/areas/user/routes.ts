@@ -9,7 +9,7 @@ import {
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { assertOwns, notYours, sessionUserId, signInAgain } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';

@@ -17,7 +17,7 @@ import {
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../../app.js';
+import type { AreaOptions } from '../options.js';
 import { assertOwns, sessionUserId } from '../../http/access.js';
 import { AppError, ok } from '../../http/envelope.js';
 import { idempotencyKeyOf } from '../../http/idempotency.js';

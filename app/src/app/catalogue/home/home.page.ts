@@ -21,13 +21,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { catchError, debounceTime } from 'rxjs';
-import type {
-  GetAllCollectionsData,
-  GetSliderData,
-  ProductCard,
-  SliderItem,
-} from '@kuravo/contract';
+import { debounceTime } from 'rxjs';
+import type { GetAllCollectionsData, ProductCard, SliderItem } from '@kuravo/contract';
 import { CartButtonComponent } from '../../cart/cart-button/cart-button.component';
 import { NoticeBellComponent } from '../../notices/notice-bell/notice-bell.component';
 import { NoticesService } from '../../notices/notices.service';
@@ -39,7 +34,6 @@ import { InfiniteScrollEvent, Pager } from '../paging';
 import { listOr } from '../product-marks';
 import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
 import { ProductTileComponent } from '../product-tile/product-tile.component';
-import { EarlyReads } from './early-reads';
 import { FINDINGS_FEED, FindingsGridPlaceDirective, type FindingsFeed } from './findings-feed';
 
 export const NETWORK_QUIET_MS = 300;
@@ -88,7 +82,6 @@ export class HomePage {
   private readonly modalService = inject(ModalService);
   private readonly networkService = inject(NetworkService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly earlyReads = inject(EarlyReads);
   private readonly notices = inject(NoticesService);
 
   readonly slider = signal<SliderItem[]>([]);
@@ -179,12 +172,7 @@ export class HomePage {
   }
 
   private getSlider(): void {
-    // The start page may have asked already; without its answer, the usual request.
-    const early = this.earlyReads.take<GetSliderData>('common/getSlider');
-    const answers = early
-      ? early.pipe(catchError(() => this.catalogue.getSlider()))
-      : this.catalogue.getSlider();
-    answers.subscribe({
+    this.catalogue.getSlider().subscribe({
       next: (res) => this.slider.set(listOr<SliderItem>(res.data?.collectionList) ?? []),
       error: () => undefined,
     });

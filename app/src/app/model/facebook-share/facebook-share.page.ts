@@ -6,7 +6,7 @@ import {
   inject,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { ShareChoice, ShareDetail } from '../../services/share.service';
+import type { ShareChoice, ShareDetail } from '../../services/share-item';
 import { Modals } from '../../services/overlays.service';
 
 @Component({

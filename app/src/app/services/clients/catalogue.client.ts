@@ -9,6 +9,9 @@ import type {
   ProductDetail,
   ProductListData,
 } from '@kuravo/contract';
+import { catchError } from 'rxjs';
+import { EarlyReads } from '../../start/early-reads';
+import { SLIDER_API_PATH } from '../../start/start';
 import { ApiService, withQuery, type Answer } from '../api.service';
 import { SessionService } from '../session.service';
 
@@ -20,13 +23,17 @@ import { SessionService } from '../session.service';
 export class CatalogueClient {
   private readonly api = inject(ApiService);
   private readonly session = inject(SessionService);
+  private readonly earlyReads = inject(EarlyReads);
 
   private forUser<T>(path: string, params: [string, string | number][] = []): Answer<T> {
     return this.api.get<T>(withQuery(path, [...params, ['userId', this.session.userId()]]));
   }
 
+  /** The early script's answers when it asked already (start.ts), else the usual request. */
   getSlider(): Answer<GetSliderData> {
-    return this.api.get('common/getSlider');
+    const ask = () => this.api.get<GetSliderData>(SLIDER_API_PATH);
+    const early = this.earlyReads.take<GetSliderData>(SLIDER_API_PATH);
+    return early ? early.pipe(catchError(ask)) : ask();
   }
 
   getAllCollections(): Answer<GetAllCollectionsData> {

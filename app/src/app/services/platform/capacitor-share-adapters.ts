@@ -2,13 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { Directory } from '@capacitor/filesystem';
 import { AppSettingsService } from '../settings.service';
-import type {
-  ClipboardAdapter,
-  FilesAdapter,
-  PlatformName,
-  SharePictures,
-  SocialShareAdapter,
-} from './share-adapters';
+import type { PlatformName, SharePictures } from './share-types';
 import { absoluteUrl, pictureList } from './share-urls';
 
 // The plugins load on first use: they are phone-only and stay out of the first download.
@@ -27,7 +21,7 @@ function pageHref(): string {
 }
 
 @Injectable()
-export class CapacitorClipboard implements ClipboardAdapter {
+export class CapacitorClipboard {
   async copy(text: string): Promise<void> {
     await (await clipboardPlugin()).write({ string: text });
   }
@@ -42,7 +36,7 @@ const SHARE_CACHE = 'share/';
  * app. Closing the sheet without a choice rejects, like a missing app.
  */
 @Injectable()
-export class CapacitorSocialShare implements SocialShareAdapter {
+export class CapacitorSocialShare {
   private readonly settings = inject(AppSettingsService);
 
   async shareViaWhatsApp(message: string, pictures: SharePictures, link: string): Promise<void> {
@@ -114,7 +108,7 @@ function safeName(name: string): string {
 const FOLDER_SEPARATOR = ':';
 
 @Injectable()
-export class CapacitorFiles implements FilesAdapter {
+export class CapacitorFiles {
   private readonly settings = inject(AppSettingsService);
 
   platformName(): PlatformName {

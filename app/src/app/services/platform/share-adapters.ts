@@ -7,18 +7,28 @@ import {
 } from './capacitor-share-adapters';
 import { WebClipboard, WebFiles, WebSocialShare } from './web-share-adapters';
 
+import type { PlatformName, SharePictures } from './share-types';
+
+export type { PlatformName, SharePictures } from './share-types';
+
 // Each token picks its phone or web implementation on first use, so the sharing code loads with
-// the screens that share instead of with the first download. The implementations only implement
-// these shapes (no runtime import back here), which keeps the modules free of a load-order cycle.
+// the screens that share instead of with the first download. The implementations import nothing
+// from here: the typed factories below check that each fits its token's shape.
 const native = () => Capacitor.isNativePlatform();
 
-/** One picture URL or several; what the sharing calls hand to the network. */
-export type SharePictures = string | string[];
+function clipboard(): ClipboardAdapter {
+  return native() ? new CapacitorClipboard() : new WebClipboard();
+}
 
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (native() ? new CapacitorClipboard() : new WebClipboard()),
-})
+function socialShare(): SocialShareAdapter {
+  return native() ? new CapacitorSocialShare() : new WebSocialShare();
+}
+
+function files(): FilesAdapter {
+  return native() ? new CapacitorFiles() : new WebFiles();
+}
+
+@Injectable({ providedIn: 'root', useFactory: clipboard })
 export abstract class ClipboardAdapter {
   abstract copy(text: string): Promise<void>;
 }
@@ -28,10 +38,7 @@ export abstract class ClipboardAdapter {
  * it did not, which the app reads as the network's app being missing (a cancelled share sheet
  * counts as a failure too).
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (native() ? new CapacitorSocialShare() : new WebSocialShare()),
-})
+@Injectable({ providedIn: 'root', useFactory: socialShare })
 export abstract class SocialShareAdapter {
   abstract shareViaWhatsApp(message: string, pictures: SharePictures, link: string): Promise<void>;
   abstract shareViaFacebook(message: string, pictures: SharePictures): Promise<void>;
@@ -46,16 +53,11 @@ export abstract class SocialShareAdapter {
   abstract shareViaInstagram(base64: string, caption: string): Promise<void>;
 }
 
-export type PlatformName = 'ios' | 'android' | 'web';
-
 /**
  * Saving files. Folders are opaque texts the adapter understands; a caller only appends
  * sub-folders ending in "/" to them.
  */
-@Injectable({
-  providedIn: 'root',
-  useFactory: () => (native() ? new CapacitorFiles() : new WebFiles()),
-})
+@Injectable({ providedIn: 'root', useFactory: files })
 export abstract class FilesAdapter {
   abstract platformName(): PlatformName;
   /** Whether the app may write to the shared storage (Android's WRITE_EXTERNAL_STORAGE). */

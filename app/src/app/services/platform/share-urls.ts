@@ -1,4 +1,4 @@
-import type { SharePictures } from './share-adapters';
+import type { SharePictures } from './share-types';
 
 export function pictureList(pictures: SharePictures): string[] {
   return (Array.isArray(pictures) ? pictures : [pictures]).filter(

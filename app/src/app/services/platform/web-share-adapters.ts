@@ -1,12 +1,6 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AppSettingsService } from '../settings.service';
-import type {
-  ClipboardAdapter,
-  FilesAdapter,
-  PlatformName,
-  SharePictures,
-  SocialShareAdapter,
-} from './share-adapters';
+import type { PlatformName, SharePictures } from './share-types';
 import { absoluteUrl, pictureList } from './share-urls';
 
 export const FACEBOOK_SHARER = 'https://www.facebook.com/sharer/sharer.php';
@@ -15,7 +9,7 @@ export const FACEBOOK_SHARER = 'https://www.facebook.com/sharer/sharer.php';
 export const BLOB_URL_LIFETIME_MS = 60_000;
 
 @Injectable()
-export class WebClipboard implements ClipboardAdapter {
+export class WebClipboard {
   private readonly document = inject(DOCUMENT);
 
   async copy(text: string): Promise<void> {
@@ -54,7 +48,7 @@ export class WebClipboard implements ClipboardAdapter {
  * has one, else the network's own web link in a new window.
  */
 @Injectable()
-export class WebSocialShare implements SocialShareAdapter {
+export class WebSocialShare {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly settings = inject(AppSettingsService);
 
@@ -175,7 +169,7 @@ function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
 
 /** The web saves through the browser's own download: no folders and no permission step. */
 @Injectable()
-export class WebFiles implements FilesAdapter {
+export class WebFiles {
   private readonly document = inject(DOCUMENT);
 
   platformName(): PlatformName {

@@ -8,7 +8,7 @@ import {
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { ProductCard } from '@kuravo/contract';
-import { API_INTERCEPTORS } from '../api.service';
+import { API_INTERCEPTORS } from '../request-step';
 import { ShareService } from '../share.service';
 import { provideFakeOverlays } from './fake-overlays';
 

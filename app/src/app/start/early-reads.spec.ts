@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { AppSettingsService } from '../../services/settings.service';
+import { AppSettingsService } from '../services/settings.service';
 import { EarlyReads, earlyAnswers, type EarlyRead } from './early-reads';
 
 const answer = (name: string) => ({ result: { code: 200, message: 'ok' }, data: { name } });

@@ -1,24 +1,11 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { ApiResponse } from '@kuravo/contract';
 import { Observable } from 'rxjs';
-import { isSuccess } from '../../services/api.service';
-import { AppSettingsService } from '../../services/settings.service';
+import { isSuccess } from '../services/api.service';
+import { AppSettingsService } from '../services/settings.service';
+import type { EarlyRead } from './early-script';
 
-/** What the start page's script (src/start/early-reads.js) asked an address for. */
-export interface EarlyRead {
-  /** The copy the service worker kept, or null. */
-  kept: Promise<unknown>;
-  /** The network's answer, or null when there was none. */
-  network: Promise<unknown>;
-  /** The bodies already in, by the name of their promise. */
-  settled?: { kept?: unknown; network?: unknown };
-}
-
-declare global {
-  interface Window {
-    kuravoEarlyReads?: Record<string, EarlyRead | undefined>;
-  }
-}
+export type { EarlyRead } from './early-script';
 
 function envelope<T>(body: unknown): ApiResponse<T> | null {
   return body && typeof body === 'object' && isSuccess(body as ApiResponse)
@@ -67,7 +54,7 @@ export function earlyAnswers<T>(read: EarlyRead): Observable<ApiResponse<T>> {
   });
 }
 
-/** Hands the start page's early answers to the screen that asks for the same address, once. */
+/** Hands the early script's answers to the first request for the same address (start.ts, step 4). */
 @Injectable({ providedIn: 'root' })
 export class EarlyReads {
   private readonly win = inject(DOCUMENT).defaultView;

@@ -1,10 +1,11 @@
 import type { ApiResponse, GetSliderData } from '@kuravo/contract';
-import { isSuccess } from '../../services/api.service';
-import { slotSizes, srcsetOf } from '../product-picture/picture-sizes';
-import type { EarlyRead } from './early-reads';
+import { slotSizes, srcsetOf } from '../catalogue/product-picture/picture-sizes';
+import { isSuccess } from '../services/api.service';
+import type { EarlyRead } from './early-script';
+import { SLIDER_API_PATH, earlyReadUrl } from './start';
 
-/** The address the start page's script asks the banner's list from. */
-export const SLIDER_URL = '/api/common/getSlider';
+/** The address the early script asks the banner's list from. */
+export const SLIDER_URL = earlyReadUrl(SLIDER_API_PATH);
 
 function firstSlide(body: unknown): string | null {
   const res = body as ApiResponse<GetSliderData> | null;
