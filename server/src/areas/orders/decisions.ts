@@ -1,6 +1,5 @@
 import type { Db } from '../../db/connect.js';
-import type { Decision } from './life.js';
-import type { RequestKind } from './tables.js';
+import type { Decision, RequestKind } from './tables.js';
 
 // What the operator decided on an order's return and exchange requests, as the requests keep it.
 

@@ -6,7 +6,7 @@ import { masterEntry } from '../common/store.js';
 import { noticeOfOrderMove } from '../notices/emit.js';
 import { creditDelivery, holdReturn, settleReturn } from '../wallet/ledger.js';
 import { recordStatus } from './status.js';
-import type { RequestKind, StatusChanger } from './tables.js';
+import type { Decision, RequestKind, StatusChanger } from './tables.js';
 
 const { pending, dispatched, delivered, cancelled, returnRequested, exchangeRequested } =
   OrderStatusId;
@@ -79,7 +79,7 @@ interface Move {
   refusedBy?: string;
 }
 
-export type Decision = 'accepted' | 'refused';
+export type { Decision };
 
 /** Puts every piece of the order back on the stock of its size and colour. */
 const restock: SideEffect = async (trx, { change: { orderId } }) => {

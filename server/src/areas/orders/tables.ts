@@ -64,6 +64,9 @@ export interface OrderHistoryTable {
 }
 
 export type RequestKind = 'return' | 'exchange';
+
+/** How the operator decides a request. */
+export type Decision = 'accepted' | 'refused';
 export type RequestStatus = 'open' | 'accepted' | 'refused';
 
 /** A reseller's return or exchange request; its id is that of the history entry that opened it. */
