@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  formatRupees,
   roundToPaisa as paisa,
   type CartLine,
   type Customer,
@@ -182,9 +183,9 @@ describe('a sale from a product card to the order', () => {
       .poll(() => profit.locator('[data-test=profit-title]').textContent())
       .toBe('\u2003Add Your Profit');
     expect(await profit.locator('[data-test=original-price]').inputValue()).toBe(String(unit));
-    expect(await customerPays.inputValue()).toBe(String(unit * 2));
+    expect(await customerPays.inputValue()).toBe(formatRupees(unit * 2));
     await profit.locator('[data-test=profit]').fill('300');
-    await expect.poll(() => customerPays.inputValue()).toBe(String(unit * 2 + 300));
+    await expect.poll(() => customerPays.inputValue()).toBe(formatRupees(unit * 2 + 300));
     await settled(page);
     await expectAccessible(page, 'profit entry');
     await page.screenshot({ path: join(shots, 'profit.png') });
@@ -203,7 +204,7 @@ describe('a sale from a product card to the order', () => {
     expect(await line.locator('[data-test=line-quantity]').inputValue()).toBe('2');
     await expect
       .poll(() => cart.locator('[data-test=order-total]').textContent())
-      .toBe(String(unit * 2 + 300));
+      .toBe(formatRupees(unit * 2 + 300));
     expect(await cart.locator('[data-test=total-profit]').textContent()).toBe('300');
     expect(await cart.locator('[data-test=customer-name]').textContent()).toBe(
       'Select Customer Address',
@@ -343,7 +344,7 @@ describe('the cart', () => {
     expect(await disabled(checkout)).toBe(true);
     const unit = unitOf(low.p);
     expect(await cart.locator('[data-test=order-total]').textContent()).toBe(
-      String(unit * (low.stock + 1) + unitOf(other.p)),
+      formatRupees(unit * (low.stock + 1) + unitOf(other.p)),
     );
     await page.screenshot({ path: join(shots, 'stock-not-available.png') });
 
