@@ -23,13 +23,13 @@ describe('the paisa migration', () => {
 
       // As a database stood before: amounts in rupees, as the doubles of the old sums.
       await paisa(dialect).down(db as never);
-      await sql`update products set price = ${1189.3000000000002} where id = ${product.id}`.execute(
+      await sql`update products set price = ${1699 - (1699 / 100) * 30} where id = ${product.id}`.execute(
         db,
       );
-      await sql`update orders set total_price = ${5764.950000000001}, total_profit = ${30},
+      await sql`update orders set total_price = ${1911.65 * 3 + 30}, total_profit = ${30},
         shipping_price = ${0.285} where id = ${orderId}`.execute(db);
       await sql`update order_lines set unit_price = ${1911.65}, profit = ${30},
-        line_total = ${5764.950000000001} where order_id = ${orderId}`.execute(db);
+        line_total = ${1911.65 * 3 + 30} where order_id = ${orderId}`.execute(db);
 
       await paisa(dialect).up(db as never);
       const price = await db

@@ -17,7 +17,8 @@ describe('price display', () => {
   it('shows whole numbers without a point, no separators, and nothing for a missing amount', () => {
     expect(amount(1250000)).toBe('1250000');
     expect(amount(170.0)).toBe('170');
-    expect(amount(2578.6000000000004)).toBe('2578.6');
+    // What a cart summing in doubles made of 3 × 1911.65 + 30.
+    expect(amount(1911.65 * 3 + 30)).toBe('5764.95');
     expect(amount(2804.575)).toBe('2804.58');
     expect(amount(-12.345)).toBe('-12.35');
     expect(amount(undefined)).toBe('');

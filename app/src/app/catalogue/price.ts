@@ -7,7 +7,7 @@ export function salePrice(price: number, discount: number): number {
 
 /**
  * An amount as the app shows it: to the paisa, whole numbers without a point, at most two
- * decimals and without separators, so 1189.3000000000002 reads 1189.3.
+ * decimals and without separators, so a sum made in doubles reads as the paisa it means.
  */
 export function amount(value: number | null | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? formatRupees(value) : '';

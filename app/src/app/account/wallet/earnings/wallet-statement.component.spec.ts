@@ -72,7 +72,7 @@ describe('WalletStatementComponent', () => {
       }),
     );
     fixture.detectChanges();
-    // 300.1 − 150.05 + 0.2 in doubles is 150.24999999999997.
+    // Summed in doubles, 300.1 − 150.05 + 0.2 falls just short of 150.25; in paisa it is exact.
     expect(el().querySelector('[data-test=weekly-total]')!.textContent).toBe('Rs 150.25');
     expect(el().querySelectorAll('[data-test=profit-bar]')).toHaveLength(3);
     expect(rows()).toEqual([
