@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeStatus, type StatusChange } from '../src/areas/orders/life.js';
-import { availablePaisa, toPaisa } from '../src/areas/wallet/ledger.js';
+import { roundToPaisa as toPaisa } from '@kuravo/contract';
+import { availablePaisa } from '../src/areas/wallet/ledger.js';
 import { api, createReseller, createTestApp, placeTestOrder, type TestApp } from './helpers.js';
 
 let t: TestApp;

@@ -1,9 +1,14 @@
-import type { ProfileAnswer, UserObjBankDetails, UserProfile } from '@kuravo/contract';
+import {
+  toRupees,
+  type ProfileAnswer,
+  type UserObjBankDetails,
+  type UserProfile,
+} from '@kuravo/contract';
 import { sql } from 'kysely';
 import type { Db } from '../../db/connect.js';
 import { sameAddress } from '../email/address.js';
 import { bankDetailsOf } from '../wallet/bank.js';
-import { availablePaisa, toRupees } from '../wallet/ledger.js';
+import { availablePaisa } from '../wallet/ledger.js';
 
 export interface ProfileValues {
   fullName: string;

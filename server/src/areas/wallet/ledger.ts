@@ -3,8 +3,6 @@ import { lockReseller } from '../../db/resellerLock.js';
 import { AppError } from '../../http/envelope.js';
 import type { LedgerKind, LedgerRow } from './tables.js';
 
-export { roundToPaisa as toPaisa, toRupees } from '@kuravo/contract';
-
 /**
  * The profit of the first `pieces` of a line of `quantity` pieces. Taking shares this way, the
  * shares of successive returns add up to the whole line's profit, paisa for paisa.

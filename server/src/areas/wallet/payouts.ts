@@ -1,10 +1,10 @@
-import { WithdrawalStatusId, WithdrawalTypeId } from '@kuravo/contract';
+import { WithdrawalStatusId, WithdrawalTypeId, toRupees } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { AppError } from '../../http/envelope.js';
 import { canonicalMobileNo } from '../auth/mobile.js';
 import { noticeOfPayout } from '../notices/emit.js';
-import { availablePaisa, ledgerOf, refundWithdrawal, toRupees } from './ledger.js';
+import { availablePaisa, ledgerOf, refundWithdrawal } from './ledger.js';
 import type { LedgerKind } from './tables.js';
 
 // The operator's side of withdrawals: what is to be paid, paying it, refusing it, and one

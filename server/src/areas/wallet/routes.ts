@@ -14,6 +14,7 @@ import {
   envelopeSchema,
   idempotencyHeader,
   statementPageDefault,
+  toRupees,
 } from '@kuravo/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
@@ -29,7 +30,7 @@ import {
   insertBankDetails,
   updateBankDetails,
 } from './bank.js';
-import { availablePaisa, toRupees } from './ledger.js';
+import { availablePaisa } from './ledger.js';
 import { pendingProfit, walletStatement, weeklyProfit } from './statement.js';
 import { requestWithdrawal, withdrawalMessages, withdrawalsOf } from './withdrawals.js';
 

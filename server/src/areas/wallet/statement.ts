@@ -4,10 +4,10 @@ import {
   type ProfitWeek,
   type StatementEntry,
   type WalletStatementData,
+  toRupees,
 } from '@kuravo/contract';
 import type { Db } from '../../db/connect.js';
 import { AppError } from '../../http/envelope.js';
-import { toRupees } from './ledger.js';
 
 // What the reseller reads of his ledger beside the balance. Every sum is taken in paisa and
 // turned into rupees once, at the end.

@@ -2,7 +2,10 @@ import {
   WithdrawalStatusId,
   WithdrawalTypeId,
   minimumWithdrawal,
+  paisaOf,
   pakistaniMobileNo,
+  roundToPaisa,
+  toRupees,
   withdrawalFee,
   type WithdrawalAddedData,
   type WithdrawalHistoryItem,
@@ -14,7 +17,7 @@ import { claimRequest, requestHash } from '../../http/idempotency.js';
 import { invalidMobileNo } from '../auth/mobile.js';
 import { masterNames } from '../common/store.js';
 import { lockReseller } from '../../db/resellerLock.js';
-import { availablePaisa, debitWithdrawal, toPaisa, toRupees } from './ledger.js';
+import { availablePaisa, debitWithdrawal } from './ledger.js';
 
 export const withdrawalMessages = {
   submitted: 'Your Request submitted',
@@ -37,19 +40,19 @@ function withdrawalHash(request: WithdrawalRequest): string {
 }
 
 const cnicPattern = /^\d{5}-\d{7}-\d$/;
-const feePaisa = toPaisa(withdrawalFee);
-const minimumPaisa = toPaisa(minimumWithdrawal);
+const feePaisa = roundToPaisa(withdrawalFee);
+const minimumPaisa = roundToPaisa(minimumWithdrawal);
 
 /** The amount of a request in whole paisa, or a refusal naming what is wrong with it. */
 export function withdrawalPaisa(rupees: number): number {
   if (!Number.isFinite(rupees) || rupees <= 0) {
     throw new AppError(400, withdrawalMessages.amountMissing);
   }
-  // 899.3000000000001 is 899.30; 200.555 is half a paisa and refused rather than rounded.
-  const hundredths = Number((rupees * 100).toPrecision(12));
-  if (!Number.isInteger(hundredths)) throw new AppError(400, withdrawalMessages.paisaFraction);
-  if (hundredths < minimumPaisa) throw new AppError(400, withdrawalMessages.belowMinimum);
-  return hundredths;
+  // 200.555 is half a paisa and refused rather than rounded.
+  const paisa = paisaOf(rupees);
+  if (paisa === undefined) throw new AppError(400, withdrawalMessages.paisaFraction);
+  if (paisa < minimumPaisa) throw new AppError(400, withdrawalMessages.belowMinimum);
+  return paisa;
 }
 
 interface Destination {
